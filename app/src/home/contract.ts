@@ -1,0 +1,127 @@
+// What the home screen's view reads and calls. The home state produces HomeSnapshot
+// and implements HomeActions; the view is a pure function of them.
+
+import type { Account } from '../platform/ports';
+import type { BoardMessage } from '../services/boardService';
+import type { FriendComment } from '../services/commentService';
+import type { DailyVoteCounts, VoteCounts } from '../services/voteService';
+import type { WeatherData } from '../services/weatherService';
+
+export type VoteCategory = 'fun' | 'crowd' | 'weather';
+export type BoardKey = 'achtung' | 'info';
+
+/** The state of the conditions load the body follows (`_weatherFuture`). */
+export type WeatherLoadView =
+  | { readonly state: 'absent' }
+  | { readonly state: 'running' }
+  /** `errorText` is the failure's text form, shown after "Error: ". */
+  | { readonly state: 'failed'; readonly errorText: string }
+  | { readonly state: 'done'; readonly record: WeatherData | null };
+
+export interface SnackbarView {
+  /** Grows with every message, so the view can tell a new message from the one shown. */
+  readonly id: number;
+  readonly message: string;
+  readonly durationMs: number;
+}
+
+export type WeatherDialogContent =
+  | { readonly state: 'running' }
+  | { readonly state: 'unavailable' }
+  | { readonly state: 'record'; readonly record: WeatherData };
+
+export type VoteHistoryContent =
+  | { readonly state: 'running' }
+  | { readonly state: 'failed' }
+  | {
+      readonly state: 'done';
+      readonly data: Readonly<Record<VoteCategory, readonly DailyVoteCounts[]>>;
+    };
+
+export type HomeDialog =
+  | { readonly kind: 'about'; readonly text: string }
+  | { readonly kind: 'weather'; readonly content: WeatherDialogContent }
+  | { readonly kind: 'voteHistory'; readonly title: string; readonly content: VoteHistoryContent }
+  | {
+      readonly kind: 'boardPost';
+      readonly board: BoardKey;
+      /** The dialog's title: the board's title followed by " - neue Nachricht". */
+      readonly title: string;
+      readonly text: string;
+    };
+
+/** Inputs of the reports screen, fixed when it opens. */
+export interface ReportsPageInputs {
+  readonly location: string;
+  readonly canPost: boolean;
+  readonly authorName: string | null;
+  readonly idToken: string | null;
+}
+
+export interface ReportsPageSnapshot extends ReportsPageInputs {
+  readonly name: string;
+  readonly message: string;
+  readonly comments: readonly FriendComment[];
+  readonly loading: boolean;
+  readonly sending: boolean;
+  readonly error: string | null;
+}
+
+export interface ReportsPageActions {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): ReportsPageSnapshot;
+  /** Sets the report field, cut to 240 grapheme clusters. */
+  setMessage(text: string): void;
+  _loadComments(): Promise<void>;
+  _submitComment(): Promise<void>;
+  /** The back arrow: closes the screen (and its browser history entry). */
+  close(): void;
+}
+
+export interface HomeSnapshot {
+  readonly title: string;
+  readonly selectedSectionIds: readonly string[];
+  readonly weather: WeatherLoadView;
+  /** The record the body shows, or showed last; the floating buttons follow it. */
+  readonly lastWeather: WeatherData | null;
+  readonly voteCounts: Readonly<Partial<Record<VoteCategory, VoteCounts>>>;
+  readonly pendingVoteCategories: readonly VoteCategory[];
+  readonly recentReports: readonly FriendComment[];
+  readonly loadingReports: boolean;
+  readonly boardMessages: Readonly<Partial<Record<BoardKey, readonly BoardMessage[]>>>;
+  readonly loadingBoards: readonly BoardKey[];
+  readonly currentUser: Account | null;
+  readonly idToken: string | null;
+  readonly signingIn: boolean;
+  readonly isBoardModerator: boolean;
+  readonly snackbar: SnackbarView | null;
+  readonly dialog: HomeDialog | null;
+  /** The reports screen while it is open. */
+  readonly reportsPage: ReportsPageActions | null;
+  /** Scroll offset of the reports preview, kept across rebuilds. */
+  readonly reportsScrollOffset: number;
+}
+
+export interface HomeActions {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): HomeSnapshot;
+  _toggleSection(id: string): void;
+  _signInWithGoogle(): Promise<void>;
+  _signOutFromGoogle(): Promise<void>;
+  _refreshTemperature(): void;
+  _submitVote(category: VoteCategory, up: boolean): Promise<void>;
+  _showWeatherDialog(): void;
+  _showInfoDialog(): void;
+  _showVoteHistoryDialog(): void;
+  _showBoardPostDialog(board: BoardKey, title: string): void;
+  /** Edits the post dialog's text, cut to 240 grapheme clusters. */
+  setBoardPostText(text: string): void;
+  /** The post dialog's "Posten": trims; empty keeps the dialog open; else closes and posts. */
+  confirmBoardPost(): void;
+  closeDialog(): void;
+  _openBuddyReports(): Promise<void>;
+  _openWebsite(): Promise<void>;
+  /** The view hides the snackbar after its duration, or on a swipe. */
+  hideSnackbar(id: number): void;
+  setReportsScrollOffset(offset: number): void;
+}

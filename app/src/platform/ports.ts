@@ -1,0 +1,68 @@
+/** A signed-in account as the sign-in provider describes it. */
+export interface Account {
+  readonly id: string;
+  readonly email: string;
+  readonly displayName: string | null;
+  readonly photoUrl: string | null;
+}
+
+export interface Authentication {
+  readonly idToken: string | null;
+}
+
+/** A failure reported by the sign-in provider itself, with its code, message and details. */
+export class SignInPlatformError extends Error {
+  override readonly name = 'SignInPlatformError';
+  constructor(
+    readonly code: string,
+    readonly platformMessage: string | null = null,
+    readonly details: unknown = null,
+  ) {
+    super(platformMessage ?? code);
+  }
+}
+
+export interface SignInClient {
+  /** The previously signed-in account without asking the user, or null. */
+  signInSilently(): Promise<Account | null>;
+  /** Shows the account chooser; null when the user cancels. Fails with SignInPlatformError. */
+  signIn(): Promise<Account | null>;
+  signOut(): Promise<void>;
+  /** Reports every change of the signed-in account; returns the unsubscribe function. */
+  onAccountChanged(listener: (account: Account | null) => void): () => void;
+  authentication(account: Account): Promise<Authentication>;
+}
+
+/** A persistent list of texts under a key. */
+export interface Preferences {
+  getStringList(key: string): Promise<string[] | null>;
+  setStringList(key: string, value: readonly string[]): Promise<void>;
+}
+
+export interface Clock {
+  now(): Date;
+}
+
+export type Cancel = () => void;
+
+export interface Timers {
+  setInterval(callback: () => void, ms: number): Cancel;
+  setTimeout(callback: () => void, ms: number): Cancel;
+}
+
+export interface UrlOpener {
+  /** Opens the address in a new browser tab; false when the browser refused. */
+  open(url: string): Promise<boolean>;
+}
+
+/** The developer log: plain lines without levels. */
+export type DevLog = (line: string) => void;
+
+/** The browser history, so the phone's back gesture can close a full-page screen. */
+export interface HistoryPort {
+  /**
+   * Pushes an entry; `onBack` runs when the user goes back over it. The returned function
+   * closes it from the app (it removes the entry without running `onBack`).
+   */
+  push(onBack: () => void): () => void;
+}

@@ -1,0 +1,5 @@
+export interface BoardMessage {
+  readonly message: string;
+}
+
+// IMPLEMENTATION: BoardService class (clients helper)
