@@ -1,0 +1,17 @@
+// Talks to the public-services fixture from inside a test.
+import type { FixtureMode, RecordedRequest } from './publicServices';
+import { fixtureOrigin } from './ports';
+
+export async function setFixtureMode(mode: FixtureMode): Promise<void> {
+  const res = await fetch(`${fixtureOrigin}/__control/mode?set=${mode}`);
+  if (!res.ok) throw new Error(`fixture mode ${mode} refused`);
+}
+
+export async function fixtureRequests(): Promise<RecordedRequest[]> {
+  const res = await fetch(`${fixtureOrigin}/__control/requests`);
+  return (await res.json()) as RecordedRequest[];
+}
+
+export async function clearFixtureRequests(): Promise<void> {
+  await fetch(`${fixtureOrigin}/__control/requests`, { method: 'DELETE' });
+}

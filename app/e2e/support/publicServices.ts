@@ -1,0 +1,140 @@
+// Stands in for OpenWeatherMap, Open-Meteo and PEGELONLINE during browser tests.
+// It records every request, and a control endpoint switches it between answering
+// and failing, so a test can take every public service down at once.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type FixtureMode = 'up' | 'down';
+
+export interface RecordedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly query: readonly (readonly [string, string])[];
+  readonly rawQuery: string;
+}
+
+/** The readings the fixture answers with; tests compare what the app shows against them. */
+export const fixtureValues = {
+  gaugeWaterTemperature: 17.3,
+  gaugeDischarge: 245.4,
+  forecastCurrentTemperature: 21.4,
+  forecastDescription: 'Leicht bewölkt',
+  /** Open-Meteo answers 19.0 plus the latitude's tenth-degree offset, so places differ. */
+  openMeteoTemperature: (latitude: number): number =>
+    Math.round((19 + (latitude - 47.6) * 10) * 100) / 100,
+} as const;
+
+const DAY_MS = 24 * 3600 * 1000;
+
+/** Five days of 3-hour entries starting at the next full 3 hours, as the real service does. */
+function forecastList(now: Date): unknown[] {
+  const start = Math.ceil(now.getTime() / (3 * 3600 * 1000)) * 3 * 3600;
+  const entries: unknown[] = [];
+  for (let i = 0; i < 40; i++) {
+    const dt = start + i * 3 * 3600;
+    const dayIndex = Math.floor((dt * 1000 - now.getTime()) / DAY_MS);
+    entries.push({
+      dt,
+      main: {
+        temp: i === 0 ? fixtureValues.forecastCurrentTemperature : 14 + (i % 8),
+        temp_min: 10 + dayIndex + (i % 8) * 0.25,
+        temp_max: 16 + dayIndex + (i % 8) * 0.5,
+      },
+      weather: [
+        i === 0
+          ? { description: fixtureValues.forecastDescription, icon: '02d' }
+          : {
+              description: ['Klarer Himmel', 'Leichter Regen', 'Bedeckt'][dayIndex % 3],
+              icon: ['01d', '10d', '04d'][dayIndex % 3],
+            },
+      ],
+    });
+  }
+  return entries;
+}
+
+function send(res: ServerResponse, status: number, body: unknown): void {
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Access-Control-Allow-Origin': '*',
+  });
+  res.end(JSON.stringify(body));
+}
+
+export interface PublicServicesFixture {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+export async function startPublicServices(port = 0): Promise<PublicServicesFixture> {
+  let mode: FixtureMode = 'up';
+  let requests: RecordedRequest[] = [];
+
+  const handle = (req: IncomingMessage, res: ServerResponse): void => {
+    const url = new URL(req.url ?? '/', 'http://fixture');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Origin': '*',
+        'Access-Control-Allow-Methods': 'GET, POST',
+      });
+      res.end();
+      return;
+    }
+    if (url.pathname === '/__control/requests') {
+      if (req.method === 'DELETE') requests = [];
+      send(res, 200, requests);
+      return;
+    }
+    if (url.pathname === '/__control/mode') {
+      const next = url.searchParams.get('set');
+      if (next === 'up' || next === 'down') mode = next;
+      send(res, 200, { mode });
+      return;
+    }
+
+    requests.push({
+      method: req.method ?? 'GET',
+      path: url.pathname,
+      query: [...url.searchParams.entries()],
+      rawQuery: url.search.slice(1),
+    });
+    if (mode === 'down') {
+      send(res, 503, { error: 'fixture is down' });
+      return;
+    }
+
+    if (url.pathname === '/data/2.5/forecast') {
+      send(res, 200, { cod: '200', list: forecastList(new Date()) });
+    } else if (url.pathname === '/v1/forecast') {
+      const latitude = Number(url.searchParams.get('latitude'));
+      send(res, 200, { current: { temperature_2m: fixtureValues.openMeteoTemperature(latitude) } });
+    } else if (url.pathname.startsWith('/webservices/rest-api/v2/stations/RHEINWEILER/')) {
+      const code = url.pathname.split('/')[6];
+      if (code === 'WT')
+        send(res, 200, {
+          timestamp: new Date().toISOString(),
+          value: fixtureValues.gaugeWaterTemperature,
+        });
+      else if (code === 'Q')
+        send(res, 200, {
+          timestamp: new Date().toISOString(),
+          value: fixtureValues.gaugeDischarge,
+        });
+      else send(res, 404, { message: 'unknown timeseries' });
+    } else {
+      send(res, 404, { error: `no fixture for ${url.pathname}` });
+    }
+  };
+
+  const server = createServer(handle);
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const { port: bound } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${bound}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

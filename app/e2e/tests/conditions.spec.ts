@@ -1,0 +1,119 @@
+import { expect, test, type Page } from '@playwright/test';
+import { formatFixed } from '../../src/format';
+import { clearFixtureRequests, fixtureRequests, setFixtureMode } from '../support/fixtureControl';
+import { fixtureValues } from '../support/publicServices';
+import { keepScreenshot } from '../support/screenshots';
+
+const coordinates = {
+  'Stein am Rhein': [47.6596, 8.8573],
+  Diessenhofen: [47.6892, 8.7486],
+  Busingen: [47.6962, 8.6873],
+  Schaffhausen: [47.6965, 8.6349],
+} as const;
+
+const midpoint = (a: keyof typeof coordinates, b: keyof typeof coordinates): [number, number] => [
+  (coordinates[a][0] + coordinates[b][0]) / 2,
+  (coordinates[a][1] + coordinates[b][1]) / 2,
+];
+
+const meanOf = (values: number[]): number => values.reduce((sum, v) => sum + v, 0) / values.length;
+
+async function forecastQueries(): Promise<Record<string, string>[]> {
+  return (await fixtureRequests())
+    .filter((r) => r.path === '/data/2.5/forecast')
+    .map((r) => Object.fromEntries(r.query));
+}
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto('./');
+  await expect(page.getByText('Wassertemperatur')).toBeVisible();
+}
+
+test.beforeEach(async () => {
+  await setFixtureMode('up');
+  await clearFixtureRequests();
+});
+
+test('the home screen shows the conditions of the default section', async ({ page }) => {
+  await openHome(page);
+
+  const air = meanOf([
+    fixtureValues.openMeteoTemperature(coordinates.Busingen[0]),
+    fixtureValues.openMeteoTemperature(coordinates.Schaffhausen[0]),
+  ]);
+  await expect(page.getByText(`${formatFixed(air, 1)} °C`)).toBeVisible();
+  await expect(
+    page.getByText(`${formatFixed(fixtureValues.gaugeWaterTemperature, 1)} °C`),
+  ).toBeVisible();
+  await expect(
+    page.getByText(`${formatFixed(fixtureValues.gaugeDischarge, 1)} m³/s`),
+  ).toBeVisible();
+  await expect(page.getByText(fixtureValues.forecastDescription)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Buesingen - Schaffhausen' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(page.getByRole('button', { name: /^Refresh \d\d:\d\d$/ })).toBeVisible();
+
+  const [lat, lon] = midpoint('Busingen', 'Schaffhausen');
+  expect(await forecastQueries()).toContainEqual(
+    expect.objectContaining({ lat: String(lat), lon: String(lon), units: 'metric', lang: 'de' }),
+  );
+  await keepScreenshot(page, 'home');
+});
+
+test('a second section reloads at the mean of both midpoints', async ({ page }) => {
+  await openHome(page);
+  await clearFixtureRequests();
+
+  await page.getByRole('button', { name: 'Stein am Rhein - Diessenhofen' }).click();
+  await expect(page.getByRole('button', { name: 'Stein am Rhein - Diessenhofen' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+
+  const first = midpoint('Stein am Rhein', 'Diessenhofen');
+  const third = midpoint('Busingen', 'Schaffhausen');
+  const lat = (first[0] + third[0]) / 2;
+  const lon = (first[1] + third[1]) / 2;
+  const queries = await forecastQueries();
+  expect(queries).toHaveLength(1);
+  expect(queries[0]).toMatchObject({ lat: String(lat), lon: String(lon) });
+
+  // Each of the four end points is asked once for its own air temperature.
+  const meteo = (await fixtureRequests()).filter((r) => r.path === '/v1/forecast');
+  expect(meteo.map((r) => Object.fromEntries(r.query).latitude).sort()).toEqual(
+    ['Stein am Rhein', 'Diessenhofen', 'Busingen', 'Schaffhausen']
+      .map((name) => String(coordinates[name as keyof typeof coordinates][0]))
+      .sort(),
+  );
+});
+
+test('the weather dialog lists the forecast days', async ({ page }) => {
+  await openHome(page);
+  await page.getByRole('button', { name: 'Weather' }).last().click();
+  const dialog = page.getByRole('dialog', { name: 'Weather' });
+  await expect(dialog.getByText(`Heute: ${fixtureValues.forecastDescription}`)).toBeVisible();
+  await expect(dialog.getByText('6-Day Forecast')).toBeVisible();
+  await expect(dialog.getByText(/^(Mon|Tue|Wed|Thu|Fri|Sat|Sun)$/)).not.toHaveCount(0);
+  await keepScreenshot(page, 'weather-dialog');
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(dialog).toBeHidden();
+});
+
+test('with every public service down the fallbacks show', async ({ page }) => {
+  await setFixtureMode('down');
+  await openHome(page);
+
+  await expect(page.getByText('15.0 °C')).toHaveCount(2);
+  await expect(page.getByText('N/A')).toBeVisible();
+  await expect(page.getByText('Warmes Wasser')).toBeVisible();
+
+  await page.getByRole('button', { name: /menu/i }).first().click();
+  await keepScreenshot(page, 'drawer');
+  await page.getByRole('button', { name: 'About Tovaly' }).click();
+  const about = page.getByRole('dialog', { name: 'About Tovaly' });
+  await expect(about.getByText(/Fallback \(static\)/)).toBeVisible();
+  await expect(about.getByText(/Wassermenge: PEGELONLINE \(Q\)/)).toBeVisible();
+  await keepScreenshot(page, 'about-dialog');
+});

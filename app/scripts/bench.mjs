@@ -1,0 +1,133 @@
+// Prints the app's budgets: the gzipped JavaScript and CSS a phone downloads before the
+// home screen shows, and Lighthouse's mobile scores on the built app. Figures, not a test.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const rootDir = resolve(appDir, '..');
+const distDir = join(appDir, 'dist');
+const PORT = 8799;
+const chromePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+function build() {
+  const result = spawnSync('npx', ['vite', 'build'], { cwd: appDir, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('vite build failed');
+}
+
+/** Files index.html loads before anything renders: entry script, preloads, stylesheets. */
+function firstLoadFiles() {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const urls = new Set();
+  for (const match of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
+    const tag = match[0];
+    const isScript = tag.startsWith('<script') && /type="module"/.test(tag);
+    const isPreload = /rel="modulepreload"/.test(tag);
+    const isStyle = /rel="stylesheet"/.test(tag);
+    if (!isScript && !isPreload && !isStyle) continue;
+    const url = /(?:src|href)="([^"]+)"/.exec(tag)?.[1];
+    if (url) urls.add(url);
+  }
+  return [...urls].map((url) => join(distDir, url.replace(/^\/app\//, '')));
+}
+
+function downloadBudget() {
+  let js = 0;
+  let css = 0;
+  for (const file of firstLoadFiles()) {
+    const size = gzipSync(readFileSync(file), { level: 9 }).length;
+    if (file.endsWith('.css')) css += size;
+    else js += size;
+  }
+  return { js, css };
+}
+
+async function startServer(dataDir) {
+  const child = spawn(join(rootDir, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+    cwd: join(rootDir, 'server'),
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      DATABASE_PATH: join(dataDir, 'bench.sqlite'),
+      APP_DIST_DIR: distDir,
+      LOCAL_SIGN_IN: 'on',
+    },
+  });
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${PORT}/app/`)).ok) return child;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  child.kill();
+  throw new Error('server did not start');
+}
+
+async function lighthouseRun() {
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const chrome = await chromeLauncher.launch({
+    chromePath,
+    chromeFlags: [
+      '--headless=new',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  try {
+    const result = await lighthouse(`http://127.0.0.1:${PORT}/app/`, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    });
+    const { categories, audits } = result.lhr;
+    return {
+      performance: Math.round(categories.performance.score * 100),
+      accessibility: Math.round(categories.accessibility.score * 100),
+      bestPractices: Math.round(categories['best-practices'].score * 100),
+      lcp: audits['largest-contentful-paint'].displayValue,
+      tbt: audits['total-blocking-time'].displayValue,
+      cls: audits['cumulative-layout-shift'].displayValue,
+      failing: Object.values(audits)
+        .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode === 'binary')
+        .map((a) => a.id),
+    };
+  } finally {
+    await chrome.kill();
+  }
+}
+
+build();
+const { js, css } = downloadBudget();
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+console.log('\nFirst load (gzipped)');
+console.log(`  JavaScript  ${kb(js)}  (aim: under 150 KB)`);
+console.log(`  CSS         ${kb(css)}`);
+
+const dataDir = mkdtempSync(join(tmpdir(), 'tovaly-bench-'));
+const server = await startServer(dataDir);
+try {
+  const lh = await lighthouseRun();
+  console.log('\nLighthouse 12 (mobile preset)');
+  console.log(`  performance     ${lh.performance}  (aim: 95+)`);
+  console.log(`  accessibility   ${lh.accessibility}  (aim: 95+)`);
+  console.log(`  best practices  ${lh.bestPractices}`);
+  console.log(`  LCP ${lh.lcp}, TBT ${lh.tbt}, CLS ${lh.cls}`);
+  if (lh.failing.length > 0) console.log(`  failing audits: ${lh.failing.join(', ')}`);
+} finally {
+  server.kill('SIGTERM');
+  rmSync(dataDir, { recursive: true, force: true });
+}
