@@ -1,13 +1,42 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { parseSettings } from './src/settingsParser';
+import { schemeColors } from './src/theme/scheme';
 
 export default defineConfig(({ mode }) => {
   // Validate once here so a malformed setting stops the build with its variable's name.
   parseSettings(loadEnv(mode, process.cwd(), 'VITE_'), 'http://127.0.0.1');
   return {
     base: '/app/',
-    plugins: [react()],
+    plugins: [
+      react(),
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'sw',
+        filename: 'sw.ts',
+        // main.tsx registers the worker itself, after the first render.
+        injectRegister: false,
+        manifest: {
+          name: 'Tovaly',
+          short_name: 'Tovaly',
+          description: 'River conditions, votes and buddy reports for the upper Rhine.',
+          lang: 'en-US',
+          start_url: '/app/',
+          scope: '/app/',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: schemeColors.primary,
+          background_color: schemeColors.surface,
+          icons: [
+            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        injectManifest: { globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'] },
+      }),
+    ],
     build: { target: 'es2022', sourcemap: false },
     test: {
       environment: 'jsdom',
