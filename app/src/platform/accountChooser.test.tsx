@@ -1,0 +1,54 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { chooseAccount } from './accountChooser';
+import type { Account } from './ports';
+
+const accounts: Account[] = [
+  { id: 'mod', email: 'moderator@tovaly.local', displayName: 'Rhine Moderator', photoUrl: null },
+  { id: 'pad', email: 'paddler@tovaly.local', displayName: null, photoUrl: null },
+];
+
+async function openChooser() {
+  // The chooser mounts its own root, so the test wraps that render as it would a render().
+  let choice!: Promise<Account | null>;
+  act(() => {
+    choice = chooseAccount(accounts);
+  });
+  const dialog = await screen.findByRole('dialog', { name: 'Konto wählen' });
+  return { choice, dialog };
+}
+
+async function expectRemoved() {
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  // Its own root goes away with it.
+  await waitFor(() => expect(document.body.children).toHaveLength(0));
+}
+
+describe('account chooser', () => {
+  it('lists name and e-mail, or the e-mail alone, and resolves with the account tapped', async () => {
+    const { choice, dialog } = await openChooser();
+    const [named, unnamed, ...rest] = within(dialog).getAllByRole('button');
+    expect(rest).toEqual([]);
+    within(named!).getByText('Rhine Moderator');
+    within(named!).getByText('moderator@tovaly.local');
+    // Without a display name the e-mail stands in for it, shown once.
+    expect(within(unnamed!).getAllByText('paddler@tovaly.local')).toHaveLength(1);
+
+    await userEvent.click(within(dialog).getByRole('button', { name: /paddler@tovaly\.local/ }));
+    await expect(choice).resolves.toEqual(accounts[1]);
+    await expectRemoved();
+  });
+
+  it.each([
+    { name: 'Escape', close: () => userEvent.keyboard('{Escape}') },
+    {
+      name: 'a tap beside the chooser',
+      close: () => userEvent.click(document.querySelector<HTMLElement>('.MuiDialog-container')!),
+    },
+  ])('resolves null on $name', async ({ close }) => {
+    const { choice } = await openChooser();
+    await close();
+    await expect(choice).resolves.toBeNull();
+    await expectRemoved();
+  });
+});

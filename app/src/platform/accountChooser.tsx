@@ -1,0 +1,108 @@
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import Avatar from '@mui/material/Avatar';
+import Dialog from '@mui/material/Dialog';
+import DialogTitle from '@mui/material/DialogTitle';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { ThemeProvider } from '@mui/material/styles';
+import { theme } from '../theme/theme';
+import type { Account } from './ports';
+
+export interface AccountChooserDialogProps {
+  readonly open: boolean;
+  readonly accounts: readonly Account[];
+  /** The chosen account, or null when the user closes the chooser. */
+  readonly onChoose: (account: Account | null) => void;
+  readonly onExited?: () => void;
+}
+
+/** The local sign-in's account chooser: Escape or a tap beside it cancels. */
+export function AccountChooserDialog({
+  open,
+  accounts,
+  onChoose,
+  onExited,
+}: AccountChooserDialogProps) {
+  return (
+    <Dialog
+      open={open}
+      onClose={() => onChoose(null)}
+      aria-labelledby="account-chooser-title"
+      fullWidth
+      maxWidth="xs"
+      slotProps={{ transition: { onExited } }}
+    >
+      <DialogTitle id="account-chooser-title">Konto wählen</DialogTitle>
+      {accounts.length === 0 ? (
+        <Typography sx={{ px: 3, pb: 3 }}>Keine Konten verfügbar.</Typography>
+      ) : (
+        <List sx={{ pt: 0 }}>
+          {accounts.map((account) => {
+            const name = account.displayName ?? account.email;
+            return (
+              <ListItem key={account.id} disablePadding>
+                <ListItemButton onClick={() => onChoose(account)}>
+                  <ListItemAvatar>
+                    <Avatar src={account.photoUrl ?? undefined} alt="">
+                      {name.charAt(0).toUpperCase()}
+                    </Avatar>
+                  </ListItemAvatar>
+                  <ListItemText
+                    primary={name}
+                    secondary={account.displayName === null ? undefined : account.email}
+                  />
+                </ListItemButton>
+              </ListItem>
+            );
+          })}
+        </List>
+      )}
+    </Dialog>
+  );
+}
+
+/**
+ * Shows the chooser in its own React root on document.body and resolves with the choice; the
+ * root goes away once the closing animation has run.
+ */
+export function chooseAccount(accounts: readonly Account[]): Promise<Account | null> {
+  return new Promise((resolve) => {
+    const container = document.createElement('div');
+    document.body.appendChild(container);
+    const root = createRoot(container);
+    const dispose = () => {
+      // Unmounting from inside a React callback is refused; leave the current task first.
+      setTimeout(() => {
+        root.unmount();
+        container.remove();
+      });
+    };
+
+    function Chooser() {
+      const [open, setOpen] = useState(true);
+      return (
+        <AccountChooserDialog
+          open={open}
+          accounts={accounts}
+          onChoose={(account) => {
+            if (!open) return;
+            setOpen(false);
+            resolve(account);
+          }}
+          onExited={dispose}
+        />
+      );
+    }
+
+    root.render(
+      <ThemeProvider theme={theme}>
+        <Chooser />
+      </ThemeProvider>,
+    );
+  });
+}

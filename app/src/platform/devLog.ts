@@ -1,0 +1,5 @@
+import type { DevLog } from './ports';
+
+export const consoleDevLog: DevLog = (line) => {
+  console.log(line);
+};

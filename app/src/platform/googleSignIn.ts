@@ -1,0 +1,183 @@
+import { createAccountEvents } from './accountEvents';
+import { decodeJwtPayload } from './jwt';
+import { SignInPlatformError, type Account, type SignInClient } from './ports';
+
+const GSI_SCRIPT_URL = 'https://accounts.google.com/gsi/client';
+
+/** The part of Google Identity Services' `google.accounts.id` this client uses. */
+export interface GoogleAccountsId {
+  initialize(config: {
+    client_id: string;
+    callback: (response: { credential?: string }) => void;
+    auto_select?: boolean;
+    use_fedcm_for_prompt?: boolean;
+    itp_support?: boolean;
+  }): void;
+  prompt(listener?: (notification: PromptMomentNotification) => void): void;
+  cancel(): void;
+  disableAutoSelect(): void;
+}
+
+/** Under FedCM several of these are gone, so each is optional. */
+export interface PromptMomentNotification {
+  isNotDisplayed?(): boolean;
+  isSkippedMoment?(): boolean;
+  isDismissedMoment?(): boolean;
+  getDismissedReason?(): string;
+}
+
+type GoogleWindow = Window & { google?: { accounts?: { id?: GoogleAccountsId } } };
+
+export interface GoogleSignInOptions {
+  readonly clientId: string;
+  /** Makes `window.google.accounts.id` available; by default injects Google's script. */
+  readonly loadScript?: () => Promise<void>;
+}
+
+let scriptLoad: Promise<void> | null = null;
+
+/** Injects Google's script once per page; a failed load may be retried. */
+export function loadGoogleScript(): Promise<void> {
+  scriptLoad ??= new Promise<void>((resolve, reject) => {
+    const script = document.createElement('script');
+    script.src = GSI_SCRIPT_URL;
+    script.async = true;
+    script.addEventListener('load', () => resolve());
+    script.addEventListener('error', () => {
+      script.remove();
+      scriptLoad = null;
+      reject(new Error(`Could not load ${GSI_SCRIPT_URL}`));
+    });
+    document.head.appendChild(script);
+  });
+  return scriptLoad;
+}
+
+interface Pending {
+  readonly resolve: (account: Account | null) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/**
+ * Google Identity Services for the web, ID token flow. Its ID token always carries the e-mail
+ * address and the profile (name, picture), so the scopes "email" and "profile" need no request.
+ * Silent sign-in is One Tap's auto-select: a returning user is signed in without a tap; whoever
+ * it cannot pick alone sees One Tap's chooser.
+ */
+export function createGoogleSignIn({
+  clientId,
+  loadScript = loadGoogleScript,
+}: GoogleSignInOptions): SignInClient {
+  const events = createAccountEvents();
+  let ready: Promise<GoogleAccountsId> | null = null;
+  let pending: Pending | null = null;
+  let current: { account: Account; idToken: string } | null = null;
+
+  function settle(outcome: { account: Account | null } | { error: unknown }): void {
+    const waiting = pending;
+    pending = null;
+    if (waiting === null) return;
+    if ('error' in outcome) waiting.reject(outcome.error);
+    else waiting.resolve(outcome.account);
+  }
+
+  // One callback for the whole page: Google wants initialize() called only once.
+  function onCredential({ credential }: { credential?: string }): void {
+    const account = credential === undefined ? null : accountOf(credential);
+    if (credential === undefined || account === null) {
+      settle({ error: new SignInPlatformError('sign_in_failed', 'Malformed Google credential') });
+      return;
+    }
+    current = { account, idToken: credential };
+    events.emit(account);
+    settle({ account });
+  }
+
+  function api(): Promise<GoogleAccountsId> {
+    ready ??= loadScript()
+      .then(() => {
+        const id = (window as GoogleWindow).google?.accounts?.id;
+        if (id === undefined) throw new Error('google.accounts.id is missing');
+        id.initialize({
+          client_id: clientId,
+          callback: onCredential,
+          auto_select: true,
+          use_fedcm_for_prompt: true,
+          itp_support: true,
+        });
+        return id;
+      })
+      .catch((error: unknown) => {
+        ready = null;
+        throw new SignInPlatformError('network_error', messageOf(error));
+      });
+    return ready;
+  }
+
+  // Silent and interactive sign-in both go through the prompt; a second request joins the first.
+  let request: Promise<Account | null> | null = null;
+  function prompt(): Promise<Account | null> {
+    request ??= api()
+      .then(
+        (id) =>
+          new Promise<Account | null>((resolve, reject) => {
+            pending = { resolve, reject };
+            id.prompt((notification) => {
+              const dismissedWithCredential =
+                notification.isDismissedMoment?.() === true &&
+                notification.getDismissedReason?.() === 'credential_returned';
+              if (dismissedWithCredential) return;
+              if (
+                notification.isNotDisplayed?.() === true ||
+                notification.isSkippedMoment?.() === true ||
+                notification.isDismissedMoment?.() === true
+              ) {
+                settle({ account: null });
+              }
+            });
+          }),
+      )
+      .finally(() => {
+        request = null;
+      });
+    return request;
+  }
+
+  return {
+    signInSilently: prompt,
+    signIn: prompt,
+
+    async signOut() {
+      const id = await api();
+      id.disableAutoSelect();
+      id.cancel();
+      settle({ account: null });
+      current = null;
+      events.emit(null);
+    },
+
+    onAccountChanged: (listener) => events.subscribe(listener),
+
+    authentication(account) {
+      // Google hands out the token only with the credential; it is the one kept from there.
+      const idToken = current?.account.id === account.id ? current.idToken : null;
+      return Promise.resolve({ idToken });
+    },
+  };
+}
+
+function accountOf(credential: string): Account | null {
+  const claims = decodeJwtPayload(credential);
+  if (claims === null) return null;
+  const { sub, email, name, picture } = claims;
+  if (typeof sub !== 'string' || sub === '' || typeof email !== 'string') return null;
+  return {
+    id: sub,
+    email,
+    displayName: typeof name === 'string' ? name : null,
+    photoUrl: typeof picture === 'string' ? picture : null,
+  };
+}
+
+const messageOf = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);

@@ -1,0 +1,167 @@
+import { createAccountEvents } from './accountEvents';
+import { jwtExpiryMs } from './jwt';
+import { SignInPlatformError, type Account, type Clock, type SignInClient } from './ports';
+import { systemClock } from './time';
+
+export const LOCAL_SIGN_IN_STORAGE_KEY = 'tovaly.localSignIn.account';
+
+/** A token is fetched anew this long before it runs out, so a post never carries a stale one. */
+const TOKEN_REFRESH_MARGIN_MS = 60_000;
+const REQUEST_TIMEOUT_MS = 15_000;
+
+export type ChooseAccount = (accounts: readonly Account[]) => Promise<Account | null>;
+
+export interface LocalSignInOptions {
+  /** Base address of the community server's local sign-in. */
+  readonly baseUrl: string;
+  readonly storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+  /** The account chooser; by default the dialog, loaded on first use. */
+  readonly choose?: ChooseAccount;
+  readonly clock?: Clock;
+  readonly timeoutMs?: number;
+}
+
+const chooseWithDialog: ChooseAccount = async (accounts) =>
+  (await import('./accountChooser')).chooseAccount(accounts);
+
+/**
+ * A sign-in client over the community server's local sign-in, for running and testing without
+ * Google. Like a platform's account service it keeps the sign-in itself, across reloads.
+ */
+export function createLocalSignIn({
+  baseUrl,
+  storage = localStorage,
+  choose = chooseWithDialog,
+  clock = systemClock,
+  timeoutMs = REQUEST_TIMEOUT_MS,
+}: LocalSignInOptions): SignInClient {
+  const base = baseUrl.replace(/\/+$/, '');
+  const events = createAccountEvents();
+  const tokens = new Map<string, { idToken: string; refreshAt: number }>();
+  // Counts sign-ins and sign-outs, so a silent sign-in that answers late cannot undo them.
+  let generation = 0;
+  let current: Account | null = null;
+
+  async function request(path: string, init?: RequestInit): Promise<Record<string, unknown>> {
+    let response: Response;
+    try {
+      response = await fetch(`${base}${path}`, {
+        ...init,
+        signal: AbortSignal.timeout(timeoutMs),
+      });
+    } catch (error) {
+      throw new SignInPlatformError('network_error', messageOf(error));
+    }
+    let body: unknown;
+    try {
+      body = await response.json();
+    } catch {
+      body = null;
+    }
+    const envelope = isRecord(body) ? body : null;
+    if (!response.ok || envelope?.ok !== true) {
+      const error = envelope?.error;
+      throw new SignInPlatformError(
+        'sign_in_failed',
+        typeof error === 'string' && error !== '' ? error : `HTTP status ${response.status}`,
+      );
+    }
+    return envelope;
+  }
+
+  async function fetchAccounts(): Promise<Account[]> {
+    const { accounts } = await request('/auth/local/accounts');
+    const parsed = Array.isArray(accounts) ? accounts.map(toAccount) : null;
+    if (parsed === null || parsed.some((account) => account === null)) {
+      throw new SignInPlatformError('sign_in_failed', 'Malformed account list');
+    }
+    return parsed as Account[];
+  }
+
+  function remembered(): string | null {
+    try {
+      return storage.getItem(LOCAL_SIGN_IN_STORAGE_KEY);
+    } catch {
+      return null;
+    }
+  }
+
+  function remember(accountId: string | null): void {
+    try {
+      if (accountId === null) storage.removeItem(LOCAL_SIGN_IN_STORAGE_KEY);
+      else storage.setItem(LOCAL_SIGN_IN_STORAGE_KEY, accountId);
+    } catch {
+      // Storage refused (privacy mode): the sign-in holds for this page load only.
+    }
+  }
+
+  function take(account: Account | null): void {
+    generation += 1;
+    current = account;
+    remember(account?.id ?? null);
+    events.emit(account);
+  }
+
+  return {
+    async signInSilently() {
+      const accountId = remembered();
+      if (accountId === null) return current;
+      const started = generation;
+      const accounts = await fetchAccounts();
+      if (generation !== started) return current;
+      const account = accounts.find((candidate) => candidate.id === accountId) ?? null;
+      // An id the server no longer knows is forgotten, as a platform forgets a removed account.
+      if (account !== null || current !== null) take(account);
+      else remember(null);
+      return account;
+    },
+
+    async signIn() {
+      const account = await choose(await fetchAccounts());
+      if (account === null) return null;
+      take(account);
+      return account;
+    },
+
+    signOut() {
+      tokens.clear();
+      take(null);
+      return Promise.resolve();
+    },
+
+    onAccountChanged: (listener) => events.subscribe(listener),
+
+    async authentication(account) {
+      const cached = tokens.get(account.id);
+      if (cached !== undefined && clock.now().getTime() < cached.refreshAt) {
+        return { idToken: cached.idToken };
+      }
+      const { idToken } = await request('/auth/local/token', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ accountId: account.id }),
+      });
+      if (typeof idToken !== 'string' || idToken === '') {
+        throw new SignInPlatformError('sign_in_failed', 'Malformed token answer');
+      }
+      const expiry = jwtExpiryMs(idToken);
+      if (expiry !== null)
+        tokens.set(account.id, { idToken, refreshAt: expiry - TOKEN_REFRESH_MARGIN_MS });
+      return { idToken };
+    },
+  };
+}
+
+function toAccount(value: unknown): Account | null {
+  if (!isRecord(value)) return null;
+  const { id, email, displayName, photoUrl } = value;
+  if (typeof id !== 'string' || id === '' || typeof email !== 'string') return null;
+  const optionalText = (text: unknown) => (typeof text === 'string' && text !== '' ? text : null);
+  return { id, email, displayName: optionalText(displayName), photoUrl: optionalText(photoUrl) };
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const messageOf = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);

@@ -1,0 +1,155 @@
+import { ServiceException, errorText } from './errors';
+import { HttpTimeoutError, httpGet, httpPost } from './http';
+import { coordinateText } from './coordinates';
+import { ownHeaders, startTestServer, unreachableBaseUrl, type TestServer } from './testServer';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+describe('httpGet', () => {
+  it('sends the query in order, each key and value percent-encoded', async () => {
+    server.expect('GET', '/x', { body: 'fine' });
+    const answer = await httpGet(`${server.baseUrl}/x`, [
+      ['location', 'Stein am Rhein'],
+      ['a&b', 'c=d/ü'],
+      ['empty', ''],
+    ]);
+    expect(answer).toEqual({ status: 200, body: 'fine' });
+    expect(server.requests[0]?.url).toBe(
+      '/x?location=Stein%20am%20Rhein&a%26b=c%3Dd%2F%C3%BC&empty=',
+    );
+    expect(ownHeaders(server.requests[0]!)).toEqual({});
+  });
+
+  it('hands back any status with its body', async () => {
+    server.expect('GET', '/x', { status: 404, body: 'nope' });
+    expect(await httpGet(`${server.baseUrl}/x`)).toEqual({ status: 404, body: 'nope' });
+    expect(server.requests[0]?.url).toBe('/x');
+  });
+
+  const bytes = (...values: number[]) => Uint8Array.from(values);
+  // "Mü" then 0x80, which Latin-1 keeps as U+0080 where windows-1252 has "€".
+  const latin1 = bytes(0x4d, 0xfc, 0x80);
+  const utf8 = new TextEncoder().encode('Zürich €');
+
+  it.each([
+    {
+      name: 'JSON without a charset is UTF-8',
+      type: 'application/json',
+      body: utf8,
+      text: 'Zürich €',
+    },
+    {
+      name: 'an explicit UTF-8 charset',
+      type: 'text/plain; charset=UTF-8',
+      body: utf8,
+      text: 'Zürich €',
+    },
+    {
+      name: 'a quoted charset',
+      type: 'application/json; charset="utf-8"',
+      body: utf8,
+      text: 'Zürich €',
+    },
+    {
+      name: 'text without a charset is Latin-1',
+      type: 'text/plain',
+      body: latin1,
+      text: 'Mü\u0080',
+    },
+    { name: 'no Content-Type is Latin-1', type: null, body: latin1, text: 'Mü\u0080' },
+    {
+      name: 'an ISO-8859-1 charset',
+      type: 'application/json; charset=ISO-8859-1',
+      body: latin1,
+      text: 'Mü\u0080',
+    },
+    {
+      name: 'an unknown charset is Latin-1',
+      type: 'text/plain; charset=x-unheard-of',
+      body: latin1,
+      text: 'Mü\u0080',
+    },
+  ])('decodes the body: $name', async ({ type, body, text }) => {
+    server.expect('GET', '/x', { body, headers: type === null ? {} : { 'content-type': type } });
+    expect((await httpGet(`${server.baseUrl}/x`)).body).toBe(text);
+  });
+
+  it.each([
+    { name: 'invalid UTF-8 in JSON', type: 'application/json', body: bytes(0x7b, 0xff, 0x7d) },
+    {
+      name: 'a byte above 0x7F in US-ASCII',
+      type: 'text/plain; charset=us-ascii',
+      body: bytes(0xe9),
+    },
+  ])('fails on bytes invalid in the charset: $name', async ({ type, body }) => {
+    server.expect('GET', '/x', { body, headers: { 'content-type': type } });
+    await expect(httpGet(`${server.baseUrl}/x`)).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it('fails with the platform error when nothing listens', async () => {
+    const error: unknown = await httpGet(`${await unreachableBaseUrl()}/x`).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(TypeError);
+    expect(errorText(error)).toMatch(/^TypeError: /);
+  });
+});
+
+describe('httpPost', () => {
+  it('sends exactly the given headers and the body as UTF-8', async () => {
+    server.expect('POST', '/p', { body: 'ok' });
+    const body = '{"message":"Hochwasser über 5 m"}';
+    await httpPost(
+      `${server.baseUrl}/p`,
+      { 'Content-Type': 'application/json', 'X-Extra': 'a b' },
+      body,
+    );
+    const request = server.requests[0]!;
+    expect(request.method).toBe('POST');
+    expect(ownHeaders(request)).toEqual({ 'content-type': 'application/json', 'x-extra': 'a b' });
+    expect(request.body).toEqual(Buffer.from(body, 'utf8'));
+  });
+
+  it('gives up after the time limit with a TimeoutError', async () => {
+    server.expect('POST', '/p', { hang: true });
+    const error: unknown = await httpPost(`${server.baseUrl}/p`, {}, '', { timeoutMs: 100 }).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(HttpTimeoutError);
+    expect(errorText(error)).toBe(`TimeoutError: No answer within 100 ms from ${server.baseUrl}/p`);
+  });
+});
+
+describe('errorText', () => {
+  it('gives "Exception: " and the message for the clients\' own failures', () => {
+    const error = new ServiceException('Votes API returned error');
+    expect(error.name).toBe('ServiceException');
+    expect(error.message).toBe('Votes API returned error');
+    expect(errorText(error)).toBe('Exception: Votes API returned error');
+    expect(errorText(new TypeError('fetch failed'))).toBe('TypeError: fetch failed');
+  });
+});
+
+describe('coordinateText', () => {
+  it.each([
+    [47.6596, '47.6596'],
+    [8, '8.0'],
+    [-3, '-3.0'],
+    [0, '0.0'],
+    [(47.6596 + 47.6978) / 2, String((47.6596 + 47.6978) / 2)],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1e-7, '0.0000001'],
+    [-1.5e-7, '-0.00000015'],
+    [1e21, '1000000000000000000000.0'],
+    [1.25e22, '12500000000000000000000.0'],
+  ])('%d is sent as %s', (value, text) => {
+    expect(coordinateText(value)).toBe(text);
+    expect(Number(text)).toBe(value);
+  });
+});

@@ -1,0 +1,73 @@
+// The HTTP layer of the remote clients: GET with a query, POST with headers and a text body,
+// an optional time limit, and the answer's status with its body decoded to text.
+
+import { decodeBody } from './charset';
+
+export type QueryParameters = readonly (readonly [key: string, value: string])[];
+
+export interface HttpAnswer {
+  readonly status: number;
+  readonly body: string;
+}
+
+export interface RequestOptions {
+  /** Time limit for the whole exchange, body included; none when omitted. */
+  readonly timeoutMs?: number;
+}
+
+/** Raised when a request outlives its time limit. */
+export class HttpTimeoutError extends Error {
+  override readonly name = 'TimeoutError';
+}
+
+/** `url` followed by the query, each key and value percent-encoded (a space becomes %20). */
+export function withQuery(url: string, query: QueryParameters): string {
+  if (query.length === 0) return url;
+  const encoded = query.map(
+    ([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`,
+  );
+  return `${url}?${encoded.join('&')}`;
+}
+
+async function exchange(
+  url: string,
+  init: RequestInit,
+  options: RequestOptions,
+): Promise<HttpAnswer> {
+  const { timeoutMs } = options;
+  const controller = new AbortController();
+  const timer =
+    timeoutMs === undefined
+      ? undefined
+      : setTimeout(() => {
+          controller.abort(new HttpTimeoutError(`No answer within ${timeoutMs} ms from ${url}`));
+        }, timeoutMs);
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return {
+      status: response.status,
+      body: decodeBody(bytes, response.headers.get('content-type')),
+    };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function httpGet(
+  url: string,
+  query: QueryParameters = [],
+  options: RequestOptions = {},
+): Promise<HttpAnswer> {
+  return exchange(withQuery(url, query), { method: 'GET' }, options);
+}
+
+/** Sends `body` as UTF-8 with exactly the given headers. */
+export function httpPost(
+  url: string,
+  headers: Readonly<Record<string, string>>,
+  body: string,
+  options: RequestOptions = {},
+): Promise<HttpAnswer> {
+  return exchange(url, { method: 'POST', headers, body }, options);
+}
