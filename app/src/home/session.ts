@@ -1,0 +1,166 @@
+// The Google sign-in session: silent restore, account changes, sign-in and sign-out with
+// their messages, and the login rules other flows ask.
+
+import { SignInPlatformError, type Account } from '../platform/ports';
+import type { _MyHomePageState } from './homeState';
+
+const SHORT_MS = 2000;
+const MEDIUM_MS = 3000;
+const LONG_MS = 6000;
+
+/** The name of an account in messages: its display name, or its e-mail address. */
+export function accountName(account: Account): string {
+  return account.displayName !== null && account.displayName !== ''
+    ? account.displayName
+    : account.email;
+}
+
+export async function restoreGoogleSession(state: _MyHomePageState): Promise<void> {
+  try {
+    const account = await state._googleSignIn.signInSilently();
+    await state._syncGoogleSession(account);
+  } catch {
+    // Without a remembered sign-in the user simply starts signed out.
+  }
+}
+
+export async function syncGoogleSession(
+  state: _MyHomePageState,
+  account: Account | null,
+): Promise<void> {
+  if (account === null) {
+    if (!state.mounted) return;
+    state.setState(() => {
+      state._currentUser = null;
+      state._idToken = null;
+    });
+    return;
+  }
+  try {
+    const authentication = await state._googleSignIn.authentication(account);
+    if (!state.mounted) return;
+    state.setState(() => {
+      state._currentUser = account;
+      state._idToken = authentication.idToken;
+    });
+    await state._restoreSelectedSectionsForUser(account);
+    void state._loadBoardMessages();
+  } catch {
+    // Signed in all the same, only without a token.
+    if (!state.mounted) return;
+    state.setState(() => {
+      state._currentUser = account;
+      state._idToken = null;
+    });
+    await state._restoreSelectedSectionsForUser(account);
+    void state._loadBoardMessages();
+  }
+}
+
+export async function signInWithGoogle(state: _MyHomePageState): Promise<void> {
+  if (state._signingIn || !state.mounted) return;
+  state.setState(() => {
+    state._signingIn = true;
+  });
+  try {
+    const account = await state._googleSignIn.signIn();
+    if (state.mounted) {
+      if (account === null) {
+        state.showSnackbar('Google Login wurde abgebrochen.', SHORT_MS);
+      } else {
+        await state._syncGoogleSession(account);
+        if (state.mounted) state.showSnackbar(`Eingeloggt als ${accountName(account)}`, SHORT_MS);
+      }
+    }
+  } catch (error) {
+    if (state.mounted) state.showSnackbar(state._formatGoogleLoginError(error), LONG_MS);
+  } finally {
+    if (state.mounted) {
+      state.setState(() => {
+        state._signingIn = false;
+      });
+    }
+  }
+}
+
+export async function signOutFromGoogle(state: _MyHomePageState): Promise<void> {
+  if (state._signingIn || !state.mounted) return;
+  state.setState(() => {
+    state._signingIn = true;
+  });
+  try {
+    await state._googleSignIn.signOut();
+    if (state.mounted) {
+      state.setState(() => {
+        state._currentUser = null;
+        state._idToken = null;
+      });
+      state.showSnackbar('Abgemeldet.', SHORT_MS);
+    }
+  } catch (error) {
+    if (state.mounted) {
+      state.showSnackbar(`Abmeldung fehlgeschlagen: ${String(error)}`, MEDIUM_MS);
+    }
+  } finally {
+    if (state.mounted) {
+      state.setState(() => {
+        state._signingIn = false;
+      });
+    }
+  }
+}
+
+/** The details as text; objects as JSON, since their default text form says nothing. */
+function textForm(value: unknown): string {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+      return String(value);
+    case 'object':
+      try {
+        return value === null ? '' : JSON.stringify(value);
+      } catch {
+        return '';
+      }
+    default:
+      return '';
+  }
+}
+
+export function formatGoogleLoginError(error: unknown): string {
+  if (!(error instanceof SignInPlatformError)) {
+    return `Google Login fehlgeschlagen: ${String(error)}`;
+  }
+  const message = (error.platformMessage ?? '').toLowerCase();
+  const details = textForm(error.details).toLowerCase();
+  const code10 = message.includes('10') || details.includes('10');
+  if (error.code === 'sign_in_failed' && code10) {
+    return 'Google Login fehlgeschlagen (Code 10). Bitte OAuth Android Client mit Paket com.example.tovaly_app und korrekter SHA-1 einrichten.';
+  }
+  if (error.code === 'network_error') {
+    return 'Google Login fehlgeschlagen: Netzwerkfehler. Bitte Verbindung pruefen.';
+  }
+  const suffix = error.platformMessage === null ? '' : ` - ${error.platformMessage}`;
+  return `Google Login fehlgeschlagen: ${error.code}${suffix}`;
+}
+
+/** True when someone is signed in; otherwise tells the user to sign in first. */
+export function requireLogin(state: _MyHomePageState): boolean {
+  if (state._currentUser !== null) return true;
+  state.showSnackbar('Bitte zuerst mit Google einloggen, um abzustimmen.', MEDIUM_MS);
+  return false;
+}
+
+export function isBoardModerator(state: _MyHomePageState): boolean {
+  const user = state._currentUser;
+  return (
+    user !== null && state.services.settings.boardModeratorEmails.has(user.email.toLowerCase())
+  );
+}
+
+export function canPostComments(state: _MyHomePageState): boolean {
+  return state._currentUser !== null && state._idToken !== null && state._idToken !== '';
+}

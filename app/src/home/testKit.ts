@@ -1,0 +1,330 @@
+// Fakes for the home state's ports. Each records its calls; tests script the answers.
+
+import type {
+  Account,
+  Authentication,
+  HistoryPort,
+  Preferences,
+  SignInClient,
+} from '../platform/ports';
+import type { BoardMessage } from '../services/boardService';
+import type { FriendComment } from '../services/commentService';
+import type { DailyVoteCounts, VoteCounts } from '../services/voteService';
+import type { WeatherData } from '../services/weatherService';
+import { _MyHomePageState } from './homeState';
+import type { BoardApi, CommentApi, HomeServices, VoteApi, WeatherApi } from './services';
+
+// Captured before any test fakes the timers, so flushing works under fake timers too.
+const realSetTimeout = globalThis.setTimeout;
+
+/** Lets every pending promise chain run to its next real wait. */
+export const flush = (): Promise<void> =>
+  new Promise((resolve) => {
+    realSetTimeout(resolve, 0);
+  });
+
+export interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Prints like the clients' failures. */
+export class ClientException extends Error {
+  override readonly name = 'Exception';
+}
+
+export const swimmer: Account = {
+  id: 'g-1',
+  email: 'swimmer@tovaly.local',
+  displayName: 'River Swimmer',
+  photoUrl: null,
+};
+export const moderator: Account = {
+  id: 'g-2',
+  email: 'Moderator@Tovaly.Local',
+  displayName: 'Rhine Moderator',
+  photoUrl: null,
+};
+
+export function weatherRecord(overrides: Partial<WeatherData> = {}): WeatherData {
+  return {
+    waterTemperature: 16.5,
+    airTemperature: 21,
+    description: 'Leicht bewoelkt',
+    forecast: [],
+    discharge: 320,
+    locationName: 'Buesingen - Schaffhausen',
+    dischargeLocation: 'Buesingen - Schaffhausen',
+    updatedAt: new Date(2026, 5, 1, 9, 7),
+    temperatureSource: 'OpenWeatherMap forecast',
+    dischargeSource: 'PEGELONLINE (Q)',
+    ...overrides,
+  };
+}
+
+export const report = (
+  location: string,
+  createdAt: string,
+  message = 'Wasser ist klar',
+  author = 'Ana',
+): FriendComment => ({ author, location, message, createdAt });
+
+export class FakeWeather implements WeatherApi {
+  readonly forecastCalls: { locationName: string; latitude: number; longitude: number }[] = [];
+  readonly estimateCalls: { latitude: number; longitude: number }[] = [];
+  forecast: (locationName: string) => Promise<WeatherData> = () => Promise.resolve(weatherRecord());
+  estimate: (latitude: number, longitude: number) => Promise<number | null> = () =>
+    Promise.resolve(null);
+
+  getWeatherWithForecast(
+    locationName: string,
+    latitude: number,
+    longitude: number,
+  ): Promise<WeatherData> {
+    this.forecastCalls.push({ locationName, latitude, longitude });
+    return this.forecast(locationName);
+  }
+  getCurrentTemperatureEstimate(latitude: number, longitude: number): Promise<number | null> {
+    this.estimateCalls.push({ latitude, longitude });
+    return this.estimate(latitude, longitude);
+  }
+}
+
+export class FakeVotes implements VoteApi {
+  readonly getCalls: { category: string; location: string }[] = [];
+  readonly submitCalls: unknown[][] = [];
+  readonly historyCalls: { category: string; location: string }[] = [];
+  counts: (category: string, location: string) => Promise<VoteCounts> = () =>
+    Promise.resolve({ positive: 0, negative: 0 });
+  submit: (location: string) => Promise<VoteCounts> = () =>
+    Promise.resolve({ positive: 1, negative: 0 });
+  history: (category: string, location: string) => Promise<DailyVoteCounts[]> = () =>
+    Promise.resolve([]);
+
+  getVotes(category: string, location: string): Promise<VoteCounts> {
+    this.getCalls.push({ category, location });
+    return this.counts(category, location);
+  }
+  submitVote(...args: [string, boolean, string, (string | null)?]): Promise<VoteCounts> {
+    this.submitCalls.push(args);
+    return this.submit(args[2]);
+  }
+  getVoteHistory(category: string, location: string): Promise<DailyVoteCounts[]> {
+    this.historyCalls.push({ category, location });
+    return this.history(category, location);
+  }
+}
+
+export class FakeBoards implements BoardApi {
+  readonly getCalls: string[] = [];
+  readonly addCalls: { board: string; idToken: string; message: string }[] = [];
+  messages: (board: string) => Promise<BoardMessage[]> = () => Promise.resolve([]);
+  add: (board: string, message: string) => Promise<BoardMessage[]> = (_board, message) =>
+    Promise.resolve([{ message }]);
+
+  getMessages(board: string): Promise<BoardMessage[]> {
+    this.getCalls.push(board);
+    return this.messages(board);
+  }
+  addMessage(board: string, idToken: string, message: string): Promise<BoardMessage[]> {
+    this.addCalls.push({ board, idToken, message });
+    return this.add(board, message);
+  }
+}
+
+export class FakeComments implements CommentApi {
+  readonly getCalls: string[] = [];
+  readonly addCalls: { author: string; idToken: string; location: string; message: string }[] = [];
+  comments: (location: string) => Promise<FriendComment[]> = () => Promise.resolve([]);
+  add: (location: string, message: string) => Promise<FriendComment[]> = (location, message) =>
+    Promise.resolve([report(location, '2026-06-01 10:00', message)]);
+
+  getComments(location: string): Promise<FriendComment[]> {
+    this.getCalls.push(location);
+    return this.comments(location);
+  }
+  addComment(
+    author: string,
+    idToken: string,
+    location: string,
+    message: string,
+  ): Promise<FriendComment[]> {
+    this.addCalls.push({ author, idToken, location, message });
+    return this.add(location, message);
+  }
+}
+
+export class FakeSignIn implements SignInClient {
+  readonly listeners = new Set<(account: Account | null) => void>();
+  readonly calls: string[] = [];
+  silent: () => Promise<Account | null> = () => Promise.resolve(null);
+  interactive: () => Promise<Account | null> = () => Promise.resolve(null);
+  out: () => Promise<void> = () => Promise.resolve();
+  auth: (account: Account) => Promise<Authentication> = () =>
+    Promise.resolve({ idToken: 'id-token-1' });
+
+  signInSilently(): Promise<Account | null> {
+    this.calls.push('silent');
+    return this.silent();
+  }
+  signIn(): Promise<Account | null> {
+    this.calls.push('signIn');
+    return this.interactive();
+  }
+  signOut(): Promise<void> {
+    this.calls.push('signOut');
+    return this.out();
+  }
+  onAccountChanged(listener: (account: Account | null) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  authentication(account: Account): Promise<Authentication> {
+    this.calls.push(`auth:${account.id}`);
+    return this.auth(account);
+  }
+  emit(account: Account | null): void {
+    for (const listener of this.listeners) listener(account);
+  }
+}
+
+export class MemoryPreferences implements Preferences {
+  readonly store = new Map<string, string[]>();
+  readonly writes: { key: string; value: string[] }[] = [];
+  failWrites = false;
+  failReads = false;
+
+  getStringList(key: string): Promise<string[] | null> {
+    if (this.failReads) return Promise.reject(new Error('storage locked'));
+    return Promise.resolve(this.store.get(key) ?? null);
+  }
+  setStringList(key: string, value: readonly string[]): Promise<void> {
+    if (this.failWrites) return Promise.reject(new Error('storage full'));
+    this.writes.push({ key, value: [...value] });
+    this.store.set(key, [...value]);
+    return Promise.resolve();
+  }
+}
+
+export class FakeHistory implements HistoryPort {
+  readonly entries: { onBack: () => void }[] = [];
+  removed = 0;
+
+  push(onBack: () => void): () => void {
+    const entry = { onBack };
+    this.entries.push(entry);
+    return () => {
+      const index = this.entries.indexOf(entry);
+      if (index >= 0) {
+        this.entries.splice(index, 1);
+        this.removed += 1;
+      }
+    };
+  }
+  /** The user's back gesture over the newest entry. */
+  back(): void {
+    this.entries.pop()?.onBack();
+  }
+}
+
+export interface Kit {
+  readonly weather: FakeWeather;
+  readonly votes: FakeVotes;
+  readonly boards: FakeBoards;
+  readonly comments: FakeComments;
+  readonly signIn: FakeSignIn;
+  readonly preferences: MemoryPreferences;
+  readonly history: FakeHistory;
+  readonly opened: string[];
+  /** What the browser answers when asked to open an address. */
+  openResult: () => Promise<boolean>;
+  readonly logLines: string[];
+  readonly services: HomeServices;
+}
+
+export function makeKit(): Kit {
+  const kit: Omit<Kit, 'services'> & { openResult: () => Promise<boolean> } = {
+    weather: new FakeWeather(),
+    votes: new FakeVotes(),
+    boards: new FakeBoards(),
+    comments: new FakeComments(),
+    signIn: new FakeSignIn(),
+    preferences: new MemoryPreferences(),
+    history: new FakeHistory(),
+    opened: [],
+    openResult: () => Promise.resolve(true),
+    logLines: [],
+  };
+  const services: HomeServices = {
+    weather: kit.weather,
+    votes: kit.votes,
+    boards: kit.boards,
+    comments: kit.comments,
+    signIn: kit.signIn,
+    preferences: kit.preferences,
+    clock: { now: () => new Date() },
+    timers: {
+      setInterval: (callback, ms) => {
+        const handle = setInterval(callback, ms);
+        return () => clearInterval(handle);
+      },
+      setTimeout: (callback, ms) => {
+        const handle = setTimeout(callback, ms);
+        return () => clearTimeout(handle);
+      },
+    },
+    urls: {
+      open: (url) => {
+        kit.opened.push(url);
+        return kit.openResult();
+      },
+    },
+    log: (line) => kit.logLines.push(line),
+    history: kit.history,
+    settings: {
+      communityServerUrl: 'https://tovaly.example',
+      boardModeratorEmails: new Set(['moderator@tovaly.local']),
+    },
+  };
+  return Object.assign(kit, { services });
+}
+
+/** A home state over a fresh kit, not yet started. */
+export function makeHome(): { state: _MyHomePageState; kit: Kit } {
+  const kit = makeKit();
+  return { state: new _MyHomePageState(kit.services), kit };
+}
+
+/** A home state with a signed-in account, without starting it. */
+export async function signedInHome(
+  account: Account = swimmer,
+  idToken: string | null = 'id-token-1',
+): Promise<{ state: _MyHomePageState; kit: Kit }> {
+  const home = makeHome();
+  home.kit.signIn.auth = () => Promise.resolve({ idToken });
+  await home.state._syncGoogleSession(account);
+  await flush();
+  home.kit.boards.getCalls.length = 0;
+  home.kit.preferences.writes.length = 0;
+  return home;
+}
+
+/** Counts the snapshots published from now on. */
+export function countRenders(state: _MyHomePageState): { readonly count: number } {
+  const counter = { count: 0 };
+  state.subscribe(() => {
+    counter.count += 1;
+  });
+  return counter;
+}
