@@ -144,6 +144,8 @@ describe('snapshots and snackbars', () => {
   it('keeps the reports preview scroll offset', () => {
     const { state } = makeHome();
     state.setReportsScrollOffset(42);
+    expect(state._reportsScrollController.offset).toBe(42);
+    state._toggleSection('stein_diessenhofen');
     expect(state.getSnapshot().reportsScrollOffset).toBe(42);
     state.dispose();
     state.setReportsScrollOffset(7);

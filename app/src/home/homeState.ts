@@ -181,12 +181,13 @@ export class _MyHomePageState implements HomeActions {
     });
   }
 
+  /**
+   * Kept without a new snapshot: the list already shows where it is scrolled, and a render
+   * per scroll event would make scrolling janky. The next snapshot carries the offset.
+   */
   setReportsScrollOffset(offset: number): void {
     if (!this._shown) return;
-    if (this._reportsScrollController.offset === offset) return;
-    this.setState(() => {
-      this._reportsScrollController.setOffset(offset);
-    });
+    this._reportsScrollController.setOffset(offset);
   }
 
   private _buildSnapshot(): HomeSnapshot {

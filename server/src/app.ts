@@ -1,0 +1,119 @@
+// Builds the Fastify app without listening, so tests start it on an ephemeral port.
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import Fastify from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { join } from 'node:path';
+import { HttpError, installEnvelope } from './envelope';
+import type { Provider } from './identity';
+import { createVerifier } from './identity';
+import type { LocalSignIn } from './localSignIn';
+import { postGate } from './postAuth';
+import { boardRoutes } from './routes/boards';
+import { commentRoutes } from './routes/comments';
+import type { RouteContext } from './routes/context';
+import { localAuthRoutes } from './routes/localAuth';
+import { voteRoutes } from './routes/votes';
+import { REPOSITORY_ROOT } from './settings';
+import type { Store } from './store';
+import { zonedClock } from './time';
+import { webRoutes } from './web';
+
+export const BODY_LIMIT_BYTES = 8 * 1024;
+
+export interface AppOptions {
+  readonly store: Store;
+  /** Token providers besides the local sign-in, e.g. Google's. */
+  readonly providers?: readonly Provider[];
+  readonly localSignIn?: LocalSignIn | null;
+  readonly moderatorEmails: ReadonlySet<string>;
+  readonly timeZone: string;
+  /** Other origins whose pages may call the API. */
+  readonly appOrigins?: readonly string[];
+  /** The built app; null or a folder without index.html answers /app/ with 503. */
+  readonly appDistDir?: string | null;
+  readonly siteDir?: string;
+  /** Posts per account and minute. */
+  readonly postsPerMinute?: number;
+  /** Requests per client address and minute on the API; null for no limit. */
+  readonly requestsPerMinutePerAddress?: number | null;
+  readonly now?: () => Date;
+  readonly logger?: FastifyServerOptions['logger'];
+}
+
+export const DEFAULT_POSTS_PER_MINUTE = 30;
+export const DEFAULT_REQUESTS_PER_MINUTE_PER_ADDRESS = 1200;
+
+export function buildApp(options: AppOptions): FastifyInstance {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    // Closing waits for answers in flight, so each committed post is answered.
+    forceCloseConnections: 'idle',
+  });
+  installEnvelope(app);
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    reply.header('x-frame-options', 'DENY');
+    if (!reply.hasHeader('cache-control') && !request.url.startsWith('/app')) {
+      if (request.url.startsWith('/api/') || request.url.startsWith('/auth/')) {
+        reply.header('cache-control', 'no-store');
+      }
+    }
+  });
+
+  const origins = options.appOrigins ?? [];
+  if (origins.length > 0) {
+    void app.register(cors, {
+      origin: [...origins],
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Cache-Control'],
+      maxAge: 600,
+    });
+  }
+
+  void app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(context.statusCode, `Too many requests; try again in ${context.after}.`),
+  });
+
+  void app.register((api, _options, done) => {
+    const perAddress = options.requestsPerMinutePerAddress;
+    const signIn = options.localSignIn ?? null;
+    const providers = [...(options.providers ?? []), ...(signIn ? [signIn.provider] : [])];
+    const context: RouteContext = {
+      store: options.store,
+      zone: zonedClock(options.timeZone),
+      now: options.now ?? (() => new Date()),
+      moderatorEmails: new Set([...options.moderatorEmails].map((email) => email.toLowerCase())),
+      gate: postGate(api, createVerifier(providers), {
+        max: options.postsPerMinute ?? DEFAULT_POSTS_PER_MINUTE,
+        windowMs: 60_000,
+      }),
+      addressLimit:
+        perAddress === null
+          ? undefined
+          : {
+              rateLimit: {
+                max: perAddress ?? DEFAULT_REQUESTS_PER_MINUTE_PER_ADDRESS,
+                timeWindow: 60_000,
+              },
+            },
+    };
+    voteRoutes(api, context);
+    boardRoutes(api, context);
+    commentRoutes(api, context);
+    if (signIn) localAuthRoutes(api, signIn, context.addressLimit);
+    done();
+  });
+
+  webRoutes(
+    app,
+    options.siteDir ?? join(REPOSITORY_ROOT, 'server', 'site'),
+    options.appDistDir === undefined ? join(REPOSITORY_ROOT, 'app', 'dist') : options.appDistDir,
+  );
+  return app;
+}

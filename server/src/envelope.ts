@@ -1,0 +1,39 @@
+// Every answer of the API is {"ok": true, ...} or a 4xx/5xx with {"ok": false, "error"};
+// Fastify's own failures (validation, body size, media type, 404) are mapped here too.
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { InvalidTokenError, KeySetUnavailableError } from './identity';
+
+export class HttpError extends Error {
+  override readonly name = 'HttpError';
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function failure(error: string): { ok: false; error: string } {
+  return { ok: false, error };
+}
+
+function statusAndMessage(error: FastifyError): [number, string] {
+  if (error instanceof InvalidTokenError) return [401, error.message];
+  if (error instanceof KeySetUnavailableError) return [503, error.message];
+  if (error instanceof HttpError) return [error.statusCode, error.message];
+  if (error.validation) return [400, `Invalid request: ${error.message}.`];
+  const status = error.statusCode;
+  if (status !== undefined && status >= 400 && status < 500) return [status, error.message];
+  if (status === 503) return [503, 'The server is busy; try again shortly.'];
+  return [500, 'Internal server error.'];
+}
+
+export function installEnvelope(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const [status, message] = statusAndMessage(error);
+    // Only the error itself is logged: never the request, whose headers hold tokens.
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(status).send(failure(message));
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure('Not found.')));
+}

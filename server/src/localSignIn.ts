@@ -1,0 +1,127 @@
+// Sign-in without Google for development and tests: a fixed list of accounts and an
+// RS256 key pair kept beside the database, so issued tokens survive a restart.
+import { createLocalJWKSet, exportJWK, generateKeyPair, importJWK, SignJWT } from 'jose';
+import type { JSONWebKeySet, JWK } from 'jose';
+import { randomUUID } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { Provider } from './identity';
+
+export const LOCAL_AUDIENCE = 'tovaly-local';
+export const LOCAL_TOKEN_LIFETIME_S = 3600;
+
+export interface LocalAccount {
+  readonly id: string;
+  readonly email: string;
+  readonly displayName: string | null;
+  readonly photoUrl: string | null;
+}
+
+export const DEFAULT_LOCAL_ACCOUNTS: readonly LocalAccount[] = [
+  {
+    id: 'moderator',
+    email: 'moderator@tovaly.local',
+    displayName: 'Rhine Moderator',
+    photoUrl: null,
+  },
+  { id: 'swimmer', email: 'swimmer@tovaly.local', displayName: 'River Swimmer', photoUrl: null },
+  { id: 'paddler', email: 'paddler@tovaly.local', displayName: null, photoUrl: null },
+];
+
+export interface LocalSignIn {
+  readonly accounts: readonly LocalAccount[];
+  readonly issuer: string;
+  readonly publicKeys: JSONWebKeySet;
+  readonly provider: Provider;
+  /** A signed ID token for the account, or null when there is no such account. */
+  issueToken(accountId: string): Promise<string | null>;
+}
+
+interface KeyFile {
+  privateJwk: JWK;
+  publicJwk: JWK;
+}
+
+export function localIssuer(origin: string): string {
+  return `${origin.replace(/\/+$/, '')}/auth/local`;
+}
+
+function isRsaJwk(value: unknown): value is JWK {
+  return typeof value === 'object' && value !== null && 'kty' in value && value.kty === 'RSA';
+}
+
+function isKeyFile(value: unknown): value is KeyFile {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    'privateJwk' in value &&
+    'publicJwk' in value &&
+    isRsaJwk(value.privateJwk) &&
+    isRsaJwk(value.publicJwk)
+  );
+}
+
+async function loadOrCreateKeys(path: string): Promise<KeyFile> {
+  if (existsSync(path)) {
+    const parsed: unknown = JSON.parse(readFileSync(path, 'utf8'));
+    if (isKeyFile(parsed)) return parsed;
+    throw new Error(
+      `The local sign-in key file ${path} is not a key pair; delete it to make a new one.`,
+    );
+  }
+  const { privateKey, publicKey } = await generateKeyPair('RS256', { extractable: true });
+  const kid = randomUUID();
+  const keys: KeyFile = {
+    privateJwk: { ...(await exportJWK(privateKey)), kid, alg: 'RS256' },
+    publicJwk: { ...(await exportJWK(publicKey)), kid, alg: 'RS256', use: 'sig' },
+  };
+  mkdirSync(dirname(path), { recursive: true });
+  // Written aside and renamed, so a crash never leaves half a key behind.
+  const partial = `${path}.${process.pid}.tmp`;
+  writeFileSync(partial, JSON.stringify(keys), { mode: 0o600 });
+  chmodSync(partial, 0o600);
+  renameSync(partial, path);
+  return keys;
+}
+
+export async function createLocalSignIn(options: {
+  keyPath: string;
+  origin: string;
+  accounts?: readonly LocalAccount[];
+}): Promise<LocalSignIn> {
+  const keys = await loadOrCreateKeys(options.keyPath);
+  const privateKey = await importJWK(keys.privateJwk, 'RS256');
+  if (privateKey instanceof Uint8Array) throw new Error('The local sign-in key is not an RSA key.');
+  const publicKeys: JSONWebKeySet = { keys: [keys.publicJwk] };
+  const issuer = localIssuer(options.origin);
+  const accounts = options.accounts ?? DEFAULT_LOCAL_ACCOUNTS;
+  const byId = new Map(accounts.map((account) => [account.id, account]));
+
+  return {
+    accounts,
+    issuer,
+    publicKeys,
+    provider: {
+      name: 'local',
+      issuers: [issuer],
+      audience: LOCAL_AUDIENCE,
+      keySet: createLocalJWKSet(publicKeys),
+    },
+    async issueToken(accountId) {
+      const account = byId.get(accountId);
+      if (!account) return null;
+      const claims: Record<string, unknown> = { email: account.email, email_verified: true };
+      if (account.displayName !== null) claims.name = account.displayName;
+      if (account.photoUrl !== null) claims.picture = account.photoUrl;
+      const now = Math.floor(Date.now() / 1000);
+      return new SignJWT(claims)
+        .setProtectedHeader({ alg: 'RS256', kid: keys.publicJwk.kid ?? '', typ: 'JWT' })
+        .setIssuer(issuer)
+        .setAudience(LOCAL_AUDIENCE)
+        .setSubject(account.id)
+        .setIssuedAt(now)
+        .setExpirationTime(now + LOCAL_TOKEN_LIFETIME_S)
+        .sign(privateKey);
+    },
+  };
+}

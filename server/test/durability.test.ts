@@ -1,0 +1,121 @@
+// Kills the real server process mid-burst and checks that every answered post survived.
+import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, expect, it } from 'vitest';
+import { PLACES } from '../src/rules';
+import { call, query } from './helpers';
+
+const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const dir = mkdtempSync(join(tmpdir(), 'tovaly-crash-'));
+const accounts = Array.from({ length: 10 }, (_, i) => ({
+  id: `poster${i}`,
+  email: `poster${i}@tovaly.local`,
+  displayName: `Poster ${i}`,
+  photoUrl: null,
+}));
+const running = new Set<ChildProcess>();
+
+afterAll(() => {
+  for (const child of running) child.kill('SIGKILL');
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+async function launch(port: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATABASE_PATH: join(dir, 'tovaly.sqlite'),
+      LOCAL_SIGN_IN: 'on',
+      LOCAL_ACCOUNTS: JSON.stringify(accounts),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(child);
+  child.on('exit', () => running.delete(child));
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Tovaly is running at')) resolve();
+    });
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('exit', (code) => reject(new Error(`Server exited with ${code}: ${output}`)));
+  });
+  return child;
+}
+
+it(
+  'keeps every post answered with 200 after a SIGKILL mid-burst',
+  { timeout: 30_000 },
+  async () => {
+    const port = await freePort();
+    const url = `http://127.0.0.1:${port}`;
+    const first = await launch(port);
+
+    const tokens = await Promise.all(
+      accounts.map(async ({ id }) => {
+        const answer = await call(`${url}/auth/local/token`, { body: { accountId: id } });
+        return String(answer.body.idToken);
+      }),
+    );
+    // 50 reports per place at most, so a read of 50 shows everything stored.
+    const posts = PLACES.flatMap((location) =>
+      Array.from({ length: 50 }, (_, i) => ({ location, message: `${location} #${i}` })),
+    );
+    const acknowledged: typeof posts = [];
+    let failed = 0;
+    let next = 0;
+    const worker = async () => {
+      while (next < posts.length) {
+        const post = posts[next]!;
+        const token = tokens[next % tokens.length]!;
+        next++;
+        try {
+          const answer = await call(`${url}/api/comments.php`, {
+            token,
+            body: { location: post.location, author: 'x', message: post.message, idToken: token },
+          });
+          if (answer.status === 200) acknowledged.push(post);
+          if (acknowledged.length === 40) first.kill('SIGKILL');
+        } catch {
+          failed++;
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: 12 }, worker));
+    expect(acknowledged.length).toBeGreaterThanOrEqual(40);
+    expect(failed).toBeGreaterThan(0);
+
+    await launch(port);
+    for (const location of PLACES) {
+      const read = await call(url + query('/api/comments.php', { location, limit: '50' }));
+      const stored = new Set((read.body.comments as { message: string }[]).map((c) => c.message));
+      for (const post of acknowledged.filter((p) => p.location === location)) {
+        expect(stored).toContain(post.message);
+      }
+    }
+    // Tokens issued before the crash still pass: the key pair lives beside the database.
+    const after = await call(`${url}/api/votes.php`, {
+      token: tokens[0],
+      body: { location: 'Busingen', category: 'fun', vote: 'positive' },
+    });
+    expect(after.status).toBe(200);
+  },
+);

@@ -1,0 +1,182 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { createLocalSignIn } from '../src/localSignIn';
+import { openStore } from '../src/store';
+import { createVerifier } from '../src/identity';
+import type { TestServer } from './helpers';
+import { call, refused, ORIGIN, startServer } from './helpers';
+
+const dist = mkdtempSync(join(tmpdir(), 'tovaly-dist-'));
+mkdirSync(join(dist, 'assets'));
+writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tovaly app</title>');
+writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log("app")');
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer({ appDistDir: dist, appOrigins: ['https://tovaly.example'] });
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+describe('the web site and the app', () => {
+  it('serve the site at / with a link to the app', async () => {
+    const response = await fetch(`${server.url}/`);
+    expect(response.status).toBe(200);
+    const html = await response.text();
+    expect(html).toContain('Tovaly');
+    expect(html).toContain('href="/app/"');
+    expect(html).toContain('PEGELONLINE');
+  });
+
+  it.each([
+    { name: 'the app page', path: '/app/', status: 200, contains: 'Tovaly app' },
+    { name: 'an asset', path: '/app/assets/index-abc123.js', status: 200, contains: 'console.log' },
+    { name: 'an app screen path', path: '/app/reports', status: 200, contains: 'Tovaly app' },
+    { name: 'a missing asset', path: '/app/assets/gone.js', status: 404, contains: '"ok":false' },
+  ])('answer $name', async ({ path, status, contains }) => {
+    const response = await fetch(server.url + path);
+    expect(response.status).toBe(status);
+    expect(await response.text()).toContain(contains);
+  });
+
+  it('redirect /app to /app/ and cache only hashed assets for long', async () => {
+    const redirect = await fetch(`${server.url}/app`, { redirect: 'manual' });
+    expect(redirect.status).toBe(301);
+    expect(redirect.headers.get('location')).toBe('/app/');
+    const asset = await fetch(`${server.url}/app/assets/index-abc123.js`);
+    expect(asset.headers.get('cache-control')).toContain('immutable');
+    const page = await fetch(`${server.url}/app/`);
+    expect(page.headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it('answer 503 with a hint when the app is not built', async () => {
+    const bare = await startServer({ appDistDir: join(dist, 'missing') });
+    try {
+      const response = await fetch(`${bare.url}/app/`);
+      expect(response.status).toBe(503);
+      expect(await response.text()).toContain('npm run build -w app');
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('CORS', () => {
+  it.each([
+    {
+      name: 'a listed origin',
+      origin: 'https://tovaly.example',
+      allowed: 'https://tovaly.example',
+    },
+    { name: 'another origin', origin: 'https://evil.example', allowed: null },
+  ])('preflight of a post from $name', async ({ origin, allowed }) => {
+    const response = await fetch(`${server.url}/api/comments.php`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
+    if (allowed) {
+      expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
+        'authorization',
+      );
+    }
+  });
+
+  it('send no CORS headers without APP_ORIGINS', async () => {
+    const bare = await startServer();
+    try {
+      const response = await fetch(`${bare.url}/api/boards.php?board=info`, {
+        headers: { origin: 'https://tovaly.example' },
+      });
+      expect(response.status).toBe(200);
+      expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe('local sign-in', () => {
+  it('lists the accounts and issues tokens the post check accepts', async () => {
+    const accounts = await call(`${server.url}/auth/local/accounts`);
+    expect(accounts.body).toEqual({
+      ok: true,
+      accounts: [
+        {
+          id: 'moderator',
+          email: 'moderator@tovaly.local',
+          displayName: 'Rhine Moderator',
+          photoUrl: null,
+        },
+        {
+          id: 'swimmer',
+          email: 'swimmer@tovaly.local',
+          displayName: 'River Swimmer',
+          photoUrl: null,
+        },
+        { id: 'paddler', email: 'paddler@tovaly.local', displayName: null, photoUrl: null },
+      ],
+    });
+    const issued = await call(`${server.url}/auth/local/token`, {
+      body: { accountId: 'moderator' },
+    });
+    expect(issued.status).toBe(200);
+    const idToken = String(issued.body.idToken);
+    const posted = await call(`${server.url}/api/boards.php`, {
+      token: idToken,
+      body: { board: 'info', message: 'Pegel steigt', idToken },
+    });
+    expect(posted.status).toBe(200);
+  });
+
+  it('answers 404 for an unknown account', async () => {
+    const answer = await call(`${server.url}/auth/local/token`, { body: { accountId: 'nobody' } });
+    expect(answer).toMatchObject(refused(404));
+  });
+
+  it('publishes the key set and keeps its key across restarts', async () => {
+    const jwks = await call(`${server.url}/auth/local/jwks.json`);
+    expect(jwks.body.keys).toEqual([expect.objectContaining({ kty: 'RSA', alg: 'RS256' })]);
+    expect(JSON.stringify(jwks.body)).not.toMatch(/"d"|"p"|"q"/);
+
+    const token = await server.token('swimmer');
+    const restarted = await createLocalSignIn({
+      keyPath: join(server.dir, 'local-signin-key.json'),
+      origin: ORIGIN,
+    });
+    const identity = await createVerifier([restarted.provider])(token);
+    expect(identity).toEqual({
+      accountId: 'local:swimmer',
+      email: 'swimmer@tovaly.local',
+      displayName: 'River Swimmer',
+    });
+  });
+
+  it('is absent when not switched on', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tovaly-off-'));
+    const store = openStore(join(dir, 'db.sqlite'));
+    const app = buildApp({
+      store,
+      moderatorEmails: new Set(),
+      timeZone: 'Europe/Zurich',
+      appDistDir: null,
+    });
+    try {
+      const url = await app.listen({ host: '127.0.0.1', port: 0 });
+      expect((await call(`${url}/auth/local/accounts`)).status).toBe(404);
+    } finally {
+      await app.close();
+      store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
