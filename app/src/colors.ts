@@ -26,6 +26,10 @@ export const colors = {
   yellow: 0xffffeb3b,
   lightGreen: 0xff8bc34a,
   amberOrange: 0xffff9800,
+  /** Card fill of the role boards: a very light blue-white. */
+  blueWhite: 0xfff7fbff,
+  /** Fill of the reports preview and the post box: a very light blue. */
+  paleBlue: 0xffeef6ff,
   white: 0xffffffff,
   black: 0xff000000,
 } as const;

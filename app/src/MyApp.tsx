@@ -1,0 +1,21 @@
+import { useEffect } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import type { HomeActions } from './home/contract';
+import { ConnectedHomePage } from './home/MyHomePage';
+import { theme } from './theme/theme';
+
+export const APP_TITLE = 'Tovaly';
+
+/** The application: theme, page title and the home screen over the given home state. */
+export function MyApp({ home }: { readonly home: HomeActions }) {
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <ConnectedHomePage title={APP_TITLE} home={home} />
+    </ThemeProvider>
+  );
+}

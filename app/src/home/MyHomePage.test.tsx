@@ -1,0 +1,278 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { HomeActions, HomeSnapshot } from './contract';
+import { MyHomePage } from './MyHomePage';
+import {
+  homeActions,
+  homeSnapshot,
+  reportsPage,
+  reportsSnapshot,
+  weatherRecord,
+} from '../widgets/testFixtures';
+
+const renderHome = (snapshot: HomeSnapshot, actions: HomeActions = homeActions()) =>
+  render(<MyHomePage title="Tovaly" snapshot={snapshot} actions={actions} />);
+
+const fabIcon = (name: string) =>
+  screen.getByRole('button', { name }).querySelector('[data-icon]')?.getAttribute('data-icon');
+
+describe('MyHomePage', () => {
+  it('shows the bold title, the menu button and the account button in the app bar', () => {
+    renderHome(homeSnapshot());
+    const bar = screen.getByRole('banner');
+    expect(within(bar).getByRole('heading', { name: 'Tovaly' })).toBeTruthy();
+    expect(within(bar).getByRole('button', { name: 'Menu' })).toBeTruthy();
+    expect(within(bar).getByRole('button', { name: 'Login' })).toBeTruthy();
+  });
+
+  describe('body', () => {
+    it.each([
+      { name: 'before the first load', weather: { state: 'absent' } as const },
+      {
+        name: 'while a load runs, also over an earlier record',
+        weather: { state: 'running' } as const,
+      },
+    ])('$name shows only a spinner', ({ weather }) => {
+      renderHome(homeSnapshot({ weather }));
+      expect(within(screen.getByRole('main')).getByRole('progressbar')).toBeTruthy();
+      expect(screen.queryByText('Rhein Abschnitte')).toBeNull();
+    });
+
+    it('after a failed load shows the error and retries from "Retry"', async () => {
+      const _refreshTemperature = vi.fn();
+      renderHome(
+        homeSnapshot({ weather: { state: 'failed', errorText: 'Exception: offline' } }),
+        homeActions({ _refreshTemperature }),
+      );
+      expect(screen.getByRole('alert').textContent).toBe('Error: Exception: offline');
+      expect(screen.queryByText('Rhein Abschnitte')).toBeNull();
+      await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+      expect(_refreshTemperature).toHaveBeenCalledTimes(1);
+    });
+
+    it('after a load without a record says "No data"', () => {
+      renderHome(homeSnapshot({ weather: { state: 'done', record: null } }));
+      expect(within(screen.getByRole('main')).getByText('No data')).toBeTruthy();
+    });
+
+    it('with a record shows the rows in order, with zero votes and empty boards by default', () => {
+      const record = weatherRecord({ airTemperature: 20, discharge: null, description: 'Sonnig' });
+      renderHome(
+        homeSnapshot({
+          weather: { state: 'done', record },
+          voteCounts: { fun: { positive: 2, negative: 1 } },
+          boardMessages: { info: [{ message: 'Saison offen' }] },
+        }),
+      );
+      const main = screen.getByRole('main');
+      expect(within(main).getByText('Rhein Abschnitte')).toBeTruthy();
+      const metrics = ['Lufttemperatur', 'Wassertemperatur', 'Wassermenge'].map(
+        (name) => within(main).getByRole('group', { name }).textContent,
+      );
+      expect(metrics).toEqual([
+        'Lufttemperatur20.0 °C',
+        'Wassertemperatur14.2 °C',
+        'WassermengeN/A',
+      ]);
+      expect(within(main).getByText('Sonnig')).toBeTruthy();
+
+      expect(within(main).getByRole('region', { name: 'Buddy Berichte' })).toBeTruthy();
+      expect(
+        within(screen.getByRole('region', { name: 'ACHTUNG' })).getByText('Noch keine Meldungen.'),
+      ).toBeTruthy();
+      expect(
+        within(screen.getByRole('region', { name: 'INFO' })).getByText('Saison offen'),
+      ).toBeTruthy();
+
+      // T = 20 without discharge: weather 5, crowd 5, fun 4; only "Spass" has votes.
+      const box = (title: string) => screen.getByRole('group', { name: title });
+      expect(within(box('Spass')).getByText('66.7% positiv')).toBeTruthy();
+      expect(within(box('Anzahl Leute')).getByText('Noch keine Votes')).toBeTruthy();
+      const marker = (title: string) =>
+        parseFloat(within(box(title)).getByTestId('sentiment-marker').style.left);
+      expect(marker('Anzahl Leute')).toBeCloseTo(86);
+      expect(marker('Wetter')).toBeCloseTo(86);
+      expect(
+        within(box('Wetter')).getByRole('button', { name: 'Wetter: Upvote (0)' }),
+      ).toBeTruthy();
+    });
+  });
+
+  it('wires the controls of the data view to their actions', async () => {
+    const actions = {
+      _toggleSection: vi.fn(),
+      _submitVote: vi.fn(() => Promise.resolve()),
+      _showBoardPostDialog: vi.fn(),
+      _openBuddyReports: vi.fn(() => Promise.resolve()),
+    };
+    renderHome(
+      homeSnapshot({
+        currentUser: { id: '1', email: 'm@x', displayName: 'Mo', photoUrl: null },
+        isBoardModerator: true,
+      }),
+      homeActions(actions),
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Diessenhofen - Buesingen' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Anzahl Leute: Downvote (0)' }));
+    await userEvent.click(screen.getByRole('button', { name: 'INFO: Posten' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Oeffnen' }));
+    expect(actions._toggleSection).toHaveBeenCalledWith('diessenhofen_busingen');
+    expect(actions._submitVote).toHaveBeenCalledWith('crowd', false);
+    expect(actions._showBoardPostDialog).toHaveBeenCalledWith('info', 'INFO');
+    expect(actions._openBuddyReports).toHaveBeenCalledTimes(1);
+  });
+
+  describe('floating buttons', () => {
+    it('before the first record show the cloud and "--:--"', () => {
+      renderHome(homeSnapshot({ weather: { state: 'running' }, lastWeather: null }));
+      expect(fabIcon('Weather')).toBe('wb_cloudy');
+      expect(screen.getByRole('button', { name: 'Refresh --:--' }).textContent).toBe(
+        'Refresh --:--',
+      );
+    });
+
+    it('follow the last record and call their actions', async () => {
+      const actions = { _showWeatherDialog: vi.fn(), _refreshTemperature: vi.fn() };
+      renderHome(
+        homeSnapshot({ lastWeather: weatherRecord({ airTemperature: 7.9 }) }),
+        homeActions(actions),
+      );
+      expect(fabIcon('Weather')).toBe('ac_unit');
+      await userEvent.click(screen.getByRole('button', { name: 'Weather' }));
+      await userEvent.click(screen.getByRole('button', { name: 'Refresh 07:05' }));
+      expect(actions._showWeatherDialog).toHaveBeenCalledTimes(1);
+      expect(actions._refreshTemperature).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('drawer', () => {
+    const openDrawer = async () => {
+      await userEvent.click(screen.getByRole('button', { name: 'Menu' }));
+      return screen.getByRole('navigation', { name: 'Menu' });
+    };
+
+    it('lists the six entries under the header', async () => {
+      renderHome(homeSnapshot());
+      const nav = await openDrawer();
+      expect(
+        within(nav)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual([
+        'Home',
+        'Weather',
+        'Vote History (6 Tage)',
+        'Buddy Berichte',
+        'About Tovaly',
+        'Webseite',
+      ]);
+      expect(screen.getByText('Menu', { selector: 'p' })).toBeTruthy();
+    });
+
+    it.each([
+      { entry: 'Home', action: null },
+      { entry: 'Weather', action: '_showWeatherDialog' },
+      { entry: 'Vote History (6 Tage)', action: '_showVoteHistoryDialog' },
+      { entry: 'Buddy Berichte', action: '_openBuddyReports' },
+      { entry: 'About Tovaly', action: '_showInfoDialog' },
+      { entry: 'Webseite', action: '_openWebsite' },
+    ] as const)('"$entry" closes the drawer and acts', async ({ entry, action }) => {
+      const spy = vi.fn(() => Promise.resolve());
+      renderHome(homeSnapshot(), homeActions(action === null ? {} : { [action]: spy }));
+      const nav = await openDrawer();
+      await userEvent.click(within(nav).getByRole('button', { name: entry }));
+      await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull());
+      expect(spy).toHaveBeenCalledTimes(action === null ? 0 : 1);
+    });
+  });
+
+  describe('snackbar', () => {
+    it('shows the message and hides it by id after its duration', async () => {
+      const hideSnackbar = vi.fn();
+      renderHome(
+        homeSnapshot({
+          snackbar: {
+            id: 7,
+            message: 'Danke, Upvote fuer 1 Abschnitt(e) gespeichert.',
+            durationMs: 30,
+          },
+        }),
+        homeActions({ hideSnackbar }),
+      );
+      expect(screen.getByText('Danke, Upvote fuer 1 Abschnitt(e) gespeichert.')).toBeTruthy();
+      await waitFor(() => expect(hideSnackbar).toHaveBeenCalledWith(7));
+    });
+
+    it('a new message replaces the shown one at once', () => {
+      const actions = homeActions({ hideSnackbar: vi.fn() });
+      const { rerender } = renderHome(
+        homeSnapshot({ snackbar: { id: 1, message: 'Erste', durationMs: 3000 } }),
+        actions,
+      );
+      rerender(
+        <MyHomePage
+          title="Tovaly"
+          snapshot={homeSnapshot({ snackbar: { id: 2, message: 'Zweite', durationMs: 3000 } })}
+          actions={actions}
+        />,
+      );
+      expect(screen.queryByText('Erste')).toBeNull();
+      expect(screen.getByText('Zweite')).toBeTruthy();
+    });
+  });
+
+  describe('dialogs', () => {
+    it('shows the about dialog and closes it on Escape', async () => {
+      const closeDialog = vi.fn();
+      renderHome(
+        homeSnapshot({ dialog: { kind: 'about', text: 'Created by Velkaro.\n' } }),
+        homeActions({ closeDialog }),
+      );
+      expect(await screen.findByRole('dialog', { name: 'About Tovaly' })).toBeTruthy();
+      await userEvent.keyboard('{Escape}');
+      expect(closeDialog).toHaveBeenCalledTimes(1);
+    });
+
+    it('feeds the board post dialog from the snapshot and posts through the home state', async () => {
+      const actions = { setBoardPostText: vi.fn(), confirmBoardPost: vi.fn() };
+      renderHome(
+        homeSnapshot({
+          dialog: {
+            kind: 'boardPost',
+            board: 'achtung',
+            title: 'ACHTUNG - neue Nachricht',
+            text: 'Treibholz',
+          },
+        }),
+        homeActions(actions),
+      );
+      const dialog = await screen.findByRole('dialog', { name: 'ACHTUNG - neue Nachricht' });
+      const field = within(dialog).getByRole('textbox', { name: 'Nachricht' });
+      expect((field as HTMLTextAreaElement).value).toBe('Treibholz');
+      expect(within(dialog).getByText('9/240')).toBeTruthy();
+      await userEvent.type(field, '!');
+      await userEvent.click(within(dialog).getByRole('button', { name: 'Posten' }));
+      expect(actions.setBoardPostText).toHaveBeenCalledWith('Treibholz!');
+      expect(actions.confirmBoardPost).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('lays the reports screen over the home screen and shuts the home screen off meanwhile', async () => {
+    const close = vi.fn();
+    const page = reportsPage(reportsSnapshot(), { close });
+    renderHome(homeSnapshot({ reportsPage: page }));
+    expect(await screen.findByRole('heading', { name: 'Buddy Berichte - Busingen' })).toBeTruthy();
+    // Nothing of the home screen below can be reached while the page is up.
+    expect(screen.getByRole('button', { name: 'Menu' }).closest('[inert]')).not.toBeNull();
+    expect(screen.getByRole('button', { name: 'Back' }).closest('[inert]')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(close).toHaveBeenCalledTimes(1);
+    // The page follows its own state, without a new home snapshot.
+    act(() =>
+      page.publish(reportsSnapshot({ error: 'Could not load comments (location: "Busingen"): x' })),
+    );
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Could not load comments (location: "Busingen"): x',
+    );
+  });
+});

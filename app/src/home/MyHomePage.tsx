@@ -1,0 +1,462 @@
+import type { ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useState, useSyncExternalStore } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Snackbar from '@mui/material/Snackbar';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import CloudOutlinedIcon from '@mui/icons-material/CloudOutlined';
+import ErrorOutlinedIcon from '@mui/icons-material/ErrorOutlined';
+import GroupOutlinedIcon from '@mui/icons-material/GroupOutlined';
+import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import LanguageIcon from '@mui/icons-material/Language';
+import MenuIcon from '@mui/icons-material/Menu';
+import QueryStatsIcon from '@mui/icons-material/QueryStats';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import type { ColorName } from '../colors';
+import { css } from '../colors';
+import { riverSections } from '../models/riverSection';
+import type { WeatherData } from '../services/weatherService';
+import { AuthActionButton } from '../widgets/AuthActionButton';
+import { BuddyReportsPreview } from '../widgets/BuddyReportsPreview';
+import { RiverSectionsSelector } from '../widgets/RiverSectionsSelector';
+import { RoleBoardCard } from '../widgets/RoleBoardCard';
+import { RatingBox } from '../widgets/VoteRatingBox';
+import { WeatherIcon } from '../widgets/weatherIcons';
+import { WeatherMetricBox } from '../widgets/WeatherMetricBox';
+import type { BoardKey, HomeActions, HomeDialog, HomeSnapshot, VoteCategory } from './contract';
+import { _formatLastUpdated, scoresOf, weatherButtonIcon } from './scores';
+
+const AboutDialog = lazy(() => import('./dialogs/AboutDialog'));
+const WeatherDialog = lazy(() => import('./dialogs/WeatherDialog'));
+const VoteHistoryDialog = lazy(() => import('./dialogs/VoteHistoryDialog'));
+const BoardPostDialog = lazy(() => import('./dialogs/BoardPostDialog'));
+const FriendsCommentsPage = lazy(() => import('../screens/FriendsCommentsPage'));
+
+const BOARDS: readonly { key: BoardKey; title: string; subtitle: string; color: ColorName }[] = [
+  { key: 'achtung', title: 'ACHTUNG', subtitle: 'Urgend Info', color: 'redAccent' },
+  { key: 'info', title: 'INFO', subtitle: 'Informative', color: 'materialBlue' },
+];
+
+const RATINGS: readonly { category: VoteCategory; title: string; color: ColorName }[] = [
+  { category: 'fun', title: 'Spass', color: 'orange' },
+  { category: 'crowd', title: 'Anzahl Leute', color: 'teal' },
+  { category: 'weather', title: 'Wetter', color: 'blue' },
+];
+
+const NO_VOTES = { positive: 0, negative: 0 } as const;
+
+// The floating row stands this far above the bottom edge; a snackbar lifts it clear.
+const FAB_BOTTOM = 16;
+const FAB_LIFT_FOR_SNACKBAR = 64;
+
+export interface MyHomePageProps {
+  readonly title: string;
+  readonly snapshot: HomeSnapshot;
+  readonly actions: HomeActions;
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        minHeight: 'calc(100dvh - 56px)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: 3,
+        pb: 10,
+        textAlign: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function ErrorView({ errorText, onRetry }: { errorText: string; onRetry: () => void }) {
+  return (
+    <Centered>
+      <ErrorOutlinedIcon aria-hidden="true" sx={{ fontSize: 64, color: css('red') }} />
+      <Typography role="alert" sx={{ mt: 2, fontSize: 16 }}>
+        {`Error: ${errorText}`}
+      </Typography>
+      <Button
+        variant="contained"
+        onClick={onRetry}
+        sx={{
+          mt: 2,
+          textTransform: 'none',
+          backgroundColor: css('orange'),
+          color: css('white'),
+          '&:hover': { backgroundColor: css('orange'), filter: 'brightness(0.92)' },
+        }}
+      >
+        Retry
+      </Button>
+    </Centered>
+  );
+}
+
+function DataView({
+  record,
+  snapshot,
+  actions,
+}: {
+  record: WeatherData;
+  snapshot: HomeSnapshot;
+  actions: HomeActions;
+}) {
+  const scores = scoresOf(record);
+  const canPost = snapshot.currentUser !== null && snapshot.isBoardModerator;
+  const row = { display: 'flex', gap: 1, px: 2 } as const;
+  return (
+    <Box sx={{ pt: 1, pb: `${24 + FAB_BOTTOM + 72}px` }}>
+      <Box sx={{ px: 2 }}>
+        <RiverSectionsSelector
+          sections={riverSections}
+          selectedIds={snapshot.selectedSectionIds}
+          onToggle={(id) => actions._toggleSection(id)}
+        />
+      </Box>
+      <Box sx={{ ...row, mt: '10px' }}>
+        <WeatherMetricBox
+          label="Lufttemperatur"
+          value={record.airTemperature}
+          unit="°C"
+          color="deepOrange"
+        />
+        <WeatherMetricBox
+          label="Wassertemperatur"
+          value={record.waterTemperature}
+          unit="°C"
+          color="blue"
+        />
+        <WeatherMetricBox label="Wassermenge" value={record.discharge} unit="m³/s" color="teal" />
+      </Box>
+      <Typography sx={{ mt: '6px', px: 2, fontSize: 16, color: css('grey'), textAlign: 'center' }}>
+        {record.description}
+      </Typography>
+      <Box sx={{ ...row, mt: '12px' }}>
+        {BOARDS.map((b) => (
+          <RoleBoardCard
+            key={b.key}
+            title={b.title}
+            subtitle={b.subtitle}
+            color={b.color}
+            messages={snapshot.boardMessages[b.key] ?? []}
+            isLoading={snapshot.loadingBoards.includes(b.key)}
+            canPost={canPost}
+            onPost={() => actions._showBoardPostDialog(b.key, b.title)}
+          />
+        ))}
+      </Box>
+      <Box sx={{ ...row, mt: '12px' }}>
+        {RATINGS.map((r) => (
+          <RatingBox
+            key={r.category}
+            title={r.title}
+            score={scores[r.category]}
+            color={r.color}
+            counts={snapshot.voteCounts[r.category] ?? NO_VOTES}
+            isBusy={snapshot.pendingVoteCategories.includes(r.category)}
+            onVote={(up) => void actions._submitVote(r.category, up)}
+          />
+        ))}
+      </Box>
+      <Box sx={{ mt: '12px' }}>
+        <BuddyReportsPreview
+          isLoading={snapshot.loadingReports}
+          reports={snapshot.recentReports}
+          scrollOffset={snapshot.reportsScrollOffset}
+          onScroll={(offset) => actions.setReportsScrollOffset(offset)}
+          onOpen={() => void actions._openBuddyReports()}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+function Body({ snapshot, actions }: { snapshot: HomeSnapshot; actions: HomeActions }) {
+  const load = snapshot.weather;
+  switch (load.state) {
+    case 'absent':
+    case 'running':
+      return (
+        <Centered>
+          <CircularProgress aria-label="Loading" />
+        </Centered>
+      );
+    case 'failed':
+      return <ErrorView errorText={load.errorText} onRetry={() => actions._refreshTemperature()} />;
+    case 'done':
+      return load.record === null ? (
+        <Centered>
+          <Typography>No data</Typography>
+        </Centered>
+      ) : (
+        <DataView record={load.record} snapshot={snapshot} actions={actions} />
+      );
+  }
+}
+
+interface DrawerEntry {
+  readonly icon: ReactNode;
+  readonly text: string;
+  readonly color: ColorName;
+  readonly weight?: number;
+  readonly action: (() => void) | null;
+}
+
+function HomeDrawer({
+  open,
+  onClose,
+  actions,
+}: {
+  open: boolean;
+  onClose: () => void;
+  actions: HomeActions;
+}) {
+  const entries: readonly (DrawerEntry | 'divider')[] = [
+    { icon: <HomeOutlinedIcon />, text: 'Home', color: 'blue', action: null },
+    {
+      icon: <CloudOutlinedIcon />,
+      text: 'Weather',
+      color: 'blue',
+      action: () => actions._showWeatherDialog(),
+    },
+    {
+      icon: <QueryStatsIcon />,
+      text: 'Vote History (6 Tage)',
+      color: 'blue',
+      action: () => actions._showVoteHistoryDialog(),
+    },
+    {
+      icon: <GroupOutlinedIcon />,
+      text: 'Buddy Berichte',
+      color: 'blue',
+      action: () => void actions._openBuddyReports(),
+    },
+    'divider',
+    {
+      icon: <InfoOutlinedIcon />,
+      text: 'About Tovaly',
+      color: 'orange',
+      weight: 600,
+      action: () => actions._showInfoDialog(),
+    },
+    {
+      icon: <LanguageIcon />,
+      text: 'Webseite',
+      color: 'blue',
+      action: () => void actions._openWebsite(),
+    },
+  ];
+  return (
+    <Drawer
+      open={open}
+      onClose={onClose}
+      slotProps={{ paper: { sx: { width: 288, backgroundColor: css('white') } } }}
+    >
+      <Box
+        sx={{
+          minHeight: 148,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'flex-end',
+          p: 2,
+          backgroundColor: css('blue'),
+        }}
+      >
+        <Typography variant="h5" component="p" sx={{ color: css('white'), fontWeight: 700 }}>
+          Tovaly
+        </Typography>
+        <Typography sx={{ mt: 1, color: css('white', 0.7) }}>Menu</Typography>
+      </Box>
+      <List component="nav" aria-label="Menu">
+        {entries.map((entry) =>
+          entry === 'divider' ? (
+            <Divider key="divider" sx={{ my: 1 }} />
+          ) : (
+            <ListItemButton
+              key={entry.text}
+              onClick={() => {
+                onClose();
+                entry.action?.();
+              }}
+              sx={{ color: css(entry.color) }}
+            >
+              <ListItemIcon sx={{ color: 'inherit' }}>{entry.icon}</ListItemIcon>
+              <ListItemText
+                primary={entry.text}
+                slotProps={{ primary: { sx: { fontWeight: entry.weight ?? 400 } } }}
+              />
+            </ListItemButton>
+          ),
+        )}
+      </List>
+    </Drawer>
+  );
+}
+
+function FloatingButtons({
+  lastWeather,
+  lifted,
+  actions,
+}: {
+  lastWeather: WeatherData | null;
+  lifted: boolean;
+  actions: HomeActions;
+}) {
+  const fab = (color: ColorName) => ({
+    backgroundColor: css(color),
+    color: css('white'),
+    textTransform: 'none',
+    '&:hover': { backgroundColor: css(color), filter: 'brightness(0.92)' },
+  });
+  const refreshLabel = `Refresh ${_formatLastUpdated(lastWeather)}`;
+  return (
+    <Box
+      sx={{
+        position: 'fixed',
+        left: 16,
+        right: 16,
+        bottom: FAB_BOTTOM + (lifted ? FAB_LIFT_FOR_SNACKBAR : 0),
+        display: 'flex',
+        justifyContent: 'space-between',
+        pointerEvents: 'none',
+        transition: 'bottom 200ms ease',
+        zIndex: (t) => t.zIndex.fab,
+        '& > *': { pointerEvents: 'auto' },
+      }}
+    >
+      <Tooltip title="Weather">
+        <Fab variant="extended" onClick={() => actions._showWeatherDialog()} sx={fab('blue')}>
+          <WeatherIcon name={weatherButtonIcon(lastWeather)} aria-hidden="true" sx={{ mr: 1 }} />
+          Weather
+        </Fab>
+      </Tooltip>
+      <Tooltip title="Refresh">
+        <Fab
+          variant="extended"
+          aria-label={refreshLabel}
+          onClick={() => actions._refreshTemperature()}
+          sx={fab('orange')}
+        >
+          <RefreshIcon aria-hidden="true" sx={{ mr: 1 }} />
+          {refreshLabel}
+        </Fab>
+      </Tooltip>
+    </Box>
+  );
+}
+
+function DialogHost({ dialog, actions }: { dialog: HomeDialog | null; actions: HomeActions }) {
+  if (dialog === null) return null;
+  const close = (): void => actions.closeDialog();
+  switch (dialog.kind) {
+    case 'about':
+      return <AboutDialog text={dialog.text} onClose={close} />;
+    case 'weather':
+      return <WeatherDialog content={dialog.content} onClose={close} />;
+    case 'voteHistory':
+      return <VoteHistoryDialog title={dialog.title} content={dialog.content} onClose={close} />;
+    case 'boardPost':
+      return (
+        <BoardPostDialog
+          title={dialog.title}
+          text={dialog.text}
+          onTextChange={(text) => actions.setBoardPostText(text)}
+          onCancel={close}
+          onConfirm={() => actions.confirmBoardPost()}
+        />
+      );
+  }
+}
+
+/** The home screen, drawn from one snapshot; every control calls one action. */
+export function MyHomePage({ title, snapshot, actions }: MyHomePageProps) {
+  // Whether the drawer is pulled out is the screen's own matter, not the home state's.
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const snackbar = snapshot.snackbar;
+  const pageOpen = snapshot.reportsPage !== null;
+  return (
+    <>
+      <Box inert={pageOpen}>
+        <AppBar position="sticky">
+          <Toolbar>
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label="Menu"
+              onClick={() => setDrawerOpen(true)}
+            >
+              <MenuIcon />
+            </IconButton>
+            <Typography
+              variant="h6"
+              component="h1"
+              sx={{ ml: 1, flex: 1, fontWeight: 700, color: css('white') }}
+            >
+              {title}
+            </Typography>
+            <AuthActionButton
+              account={snapshot.currentUser}
+              isBusy={snapshot.signingIn}
+              onSignIn={() => void actions._signInWithGoogle()}
+              onSignOut={() => void actions._signOutFromGoogle()}
+            />
+          </Toolbar>
+        </AppBar>
+        <Box component="main">
+          <Body snapshot={snapshot} actions={actions} />
+        </Box>
+        <FloatingButtons
+          lastWeather={snapshot.lastWeather}
+          lifted={snackbar !== null}
+          actions={actions}
+        />
+      </Box>
+      <HomeDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} actions={actions} />
+      <Suspense fallback={null}>
+        <DialogHost dialog={snapshot.dialog} actions={actions} />
+      </Suspense>
+      <Suspense fallback={null}>
+        {snapshot.reportsPage !== null && <FriendsCommentsPage page={snapshot.reportsPage} />}
+      </Suspense>
+      {snackbar !== null && (
+        <Snackbar
+          key={snackbar.id}
+          open
+          message={snackbar.message}
+          autoHideDuration={snackbar.durationMs}
+          onClose={(_event, reason) => {
+            // A tap elsewhere on the screen must not swallow the message at once.
+            if (reason !== 'clickaway') actions.hideSnackbar(snackbar.id);
+          }}
+        />
+      )}
+    </>
+  );
+}
+
+/** The home screen over the live home state: one published snapshot, one render. */
+export function ConnectedHomePage({ title, home }: { title: string; home: HomeActions }) {
+  const subscribe = useCallback((listener: () => void) => home.subscribe(listener), [home]);
+  const getSnapshot = useCallback(() => home.getSnapshot(), [home]);
+  const snapshot = useSyncExternalStore(subscribe, getSnapshot);
+  return <MyHomePage title={title} snapshot={snapshot} actions={home} />;
+}

@@ -1,0 +1,52 @@
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import { graphemeCount, MAX_POST_LENGTH } from '../../text';
+
+export interface BoardPostDialogProps {
+  /** The board's title followed by " - neue Nachricht". */
+  readonly title: string;
+  readonly text: string;
+  readonly onTextChange: (text: string) => void;
+  readonly onCancel: () => void;
+  readonly onConfirm: () => void;
+}
+
+export default function BoardPostDialog({
+  title,
+  text,
+  onTextChange,
+  onCancel,
+  onConfirm,
+}: BoardPostDialogProps) {
+  return (
+    <Dialog open onClose={onCancel} fullWidth maxWidth="xs">
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <TextField
+          label="Nachricht"
+          value={text}
+          onChange={(e) => onTextChange(e.target.value)}
+          multiline
+          maxRows={4}
+          fullWidth
+          autoFocus
+          margin="dense"
+          helperText={`${graphemeCount(text)}/${MAX_POST_LENGTH}`}
+          slotProps={{ formHelperText: { sx: { textAlign: 'right' } } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel} sx={{ textTransform: 'none' }}>
+          Abbrechen
+        </Button>
+        <Button variant="contained" onClick={onConfirm} sx={{ textTransform: 'none' }}>
+          Posten
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,55 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import type { ColorName } from '../../colors';
+import { CategoryHistoryBlock } from '../../widgets/CategoryHistoryBlock';
+import type { VoteCategory, VoteHistoryContent } from '../contract';
+import { wideDialogPaper } from './dialogPaper';
+
+export interface VoteHistoryDialogProps {
+  readonly title: string;
+  readonly content: VoteHistoryContent;
+  readonly onClose: () => void;
+}
+
+const blocks: readonly { category: VoteCategory; title: string; color: ColorName }[] = [
+  { category: 'fun', title: 'Spass', color: 'orange' },
+  { category: 'crowd', title: 'Anzahl Leute', color: 'teal' },
+  { category: 'weather', title: 'Wetter', color: 'blue' },
+];
+
+export default function VoteHistoryDialog({ title, content, onClose }: VoteHistoryDialogProps) {
+  return (
+    <Dialog open onClose={onClose} scroll="paper" slotProps={wideDialogPaper}>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        {content.state === 'running' ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+            <CircularProgress aria-label={title} />
+          </Box>
+        ) : content.state === 'failed' ? (
+          <Typography>Vote history could not be loaded.</Typography>
+        ) : (
+          blocks.map((b) => (
+            <CategoryHistoryBlock
+              key={b.category}
+              title={b.title}
+              entries={content.data[b.category] ?? []}
+              color={b.color}
+            />
+          ))
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} sx={{ textTransform: 'none' }}>
+          Close
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

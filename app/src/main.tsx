@@ -1,0 +1,67 @@
+// The composition root: builds the clients and platform adapters from the settings, hands
+// them to the home state, and renders the app.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './MyApp';
+import { _MyHomePageState } from './home/homeState';
+import type { HomeServices } from './home/services';
+import { startCloudServices } from './platform/cloudServices';
+import { consoleDevLog } from './platform/devLog';
+import { createGoogleSignIn } from './platform/googleSignIn';
+import { browserHistory } from './platform/history';
+import { createLocalSignIn } from './platform/localSignIn';
+import { createLocalStoragePreferences } from './platform/preferences';
+import { browserTimers, systemClock } from './platform/time';
+import { browserUrlOpener } from './platform/urlOpener';
+import { BoardService } from './services/boardService';
+import { CommentService } from './services/commentService';
+import { VoteService } from './services/voteService';
+import { WeatherService } from './services/weatherService';
+import { settings } from './settings';
+
+// Off the critical path: the home screen never waits for the cloud services, and any
+// failure of theirs is dropped.
+void startCloudServices(settings.firebaseConfig);
+
+const baseUrl = settings.communityServerUrl;
+const services: HomeServices = {
+  weather: new WeatherService({
+    openWeatherBaseUrl: settings.openWeatherBaseUrl,
+    openMeteoBaseUrl: settings.openMeteoBaseUrl,
+    pegelOnlineBaseUrl: settings.pegelOnlineBaseUrl,
+    openWeatherApiKey: settings.openWeatherApiKey,
+    log: consoleDevLog,
+  }),
+  votes: new VoteService({ baseUrl }),
+  boards: new BoardService({ baseUrl }),
+  comments: new CommentService({ baseUrl }),
+  signIn:
+    settings.signInProvider === 'google'
+      ? createGoogleSignIn({ clientId: settings.googleServerClientId })
+      : createLocalSignIn({ baseUrl: settings.localSignInUrl }),
+  preferences: createLocalStoragePreferences(),
+  clock: systemClock,
+  timers: browserTimers,
+  urls: browserUrlOpener,
+  log: consoleDevLog,
+  history: browserHistory,
+  settings,
+};
+
+const home = new _MyHomePageState(services);
+const container = document.getElementById('root');
+if (container === null) throw new Error('index.html has no #root element');
+createRoot(container).render(
+  <StrictMode>
+    <MyApp home={home} />
+  </StrictMode>,
+);
+home.start();
+
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => {
+      // Without a worker the app still runs; it only loses its offline start.
+    });
+  });
+}

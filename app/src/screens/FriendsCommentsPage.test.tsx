@@ -1,0 +1,129 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReportsPageSnapshot } from '../home/contract';
+import { reportsPage, reportsSnapshot } from '../widgets/testFixtures';
+import type { ReportsPageControls } from './FriendsCommentsPage';
+import ConnectedFriendsCommentsPage, { FriendsCommentsPage } from './FriendsCommentsPage';
+
+const renderPage = async (
+  snapshot: ReportsPageSnapshot,
+  planned: Partial<ReportsPageControls> = {},
+) => {
+  const actions = reportsPage(snapshot, planned);
+  // The focused back arrow mounts its focus ripple a moment after the first render.
+  await act(async () => {
+    render(<FriendsCommentsPage snapshot={snapshot} actions={actions} />);
+    await Promise.resolve();
+  });
+};
+
+const postButton = () => screen.getByRole('button', { name: /Bericht posten|Sende\.\.\./ });
+const isDisabled = (el: HTMLElement) => (el as HTMLButtonElement | HTMLTextAreaElement).disabled;
+
+describe('FriendsCommentsPage', () => {
+  it('without permission to post: "Anonymous", disabled field and button, the hint', async () => {
+    await renderPage(reportsSnapshot());
+    expect(screen.getByRole('heading', { name: 'Buddy Berichte - Busingen' })).toBeTruthy();
+    const name = screen.getByRole('textbox', { name: 'Name' });
+    expect([(name as HTMLInputElement).value, (name as HTMLInputElement).readOnly]).toEqual([
+      'Anonymous',
+      true,
+    ]);
+    expect(isDisabled(screen.getByRole('textbox', { name: 'Bericht hinzufuegen' }))).toBe(true);
+    expect(isDisabled(postButton())).toBe(true);
+    expect(screen.getByText('Login erforderlich zum Posten von Berichten.')).toBeTruthy();
+  });
+
+  it.each([
+    { name: 'ready', sending: false, label: 'Bericht posten', disabled: false },
+    { name: 'sending', sending: true, label: 'Sende...', disabled: true },
+  ])('with permission, $name', async ({ sending, label, disabled }) => {
+    await renderPage(reportsSnapshot({ canPost: true, name: 'River Swimmer', sending }));
+    expect(postButton().textContent).toBe(label);
+    expect(isDisabled(postButton())).toBe(disabled);
+    expect(isDisabled(screen.getByRole('textbox', { name: 'Bericht hinzufuegen' }))).toBe(false);
+    expect(screen.queryByText('Login erforderlich zum Posten von Berichten.')).toBeNull();
+    // Refreshing stays possible while a post runs.
+    expect(isDisabled(screen.getByRole('button', { name: 'Refresh comments' }))).toBe(false);
+  });
+
+  it('hands edits, posts, refreshes and the back arrow to the page state', async () => {
+    const planned = {
+      setMessage: vi.fn(),
+      _submitComment: vi.fn(() => Promise.resolve()),
+      _loadComments: vi.fn(() => Promise.resolve()),
+      close: vi.fn(),
+    };
+    await renderPage(reportsSnapshot({ canPost: true, message: 'Wasser 18' }), planned);
+    expect(screen.getByText('9/240')).toBeTruthy();
+    await userEvent.type(screen.getByRole('textbox', { name: 'Bericht hinzufuegen' }), '°');
+    await userEvent.click(postButton());
+    await userEvent.click(screen.getByRole('button', { name: 'Refresh comments' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(planned.setMessage).toHaveBeenCalledWith('Wasser 18°');
+    expect(planned._submitComment).toHaveBeenCalledTimes(1);
+    expect(planned._loadComments).toHaveBeenCalledTimes(1);
+    expect(planned.close).toHaveBeenCalledTimes(1);
+  });
+
+  it('while loading shows a spinner in place of the list and no refresh', async () => {
+    await renderPage(
+      reportsSnapshot({
+        loading: true,
+        comments: [{ author: 'A', location: 'Busingen', message: 'm', createdAt: 't' }],
+      }),
+    );
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByRole('listitem')).toBeNull();
+    expect(isDisabled(screen.getByRole('button', { name: 'Refresh comments' }))).toBe(true);
+  });
+
+  it('shows the red line and the empty list text', async () => {
+    await renderPage(reportsSnapshot({ error: 'Could not send comment: Exception: 429' }));
+    expect(screen.getByRole('alert').textContent).toBe('Could not send comment: Exception: 429');
+    expect(screen.getByText('Noch keine Berichte. Sei der Erste!')).toBeTruthy();
+  });
+
+  it('shows one card per report in the given order, filtering nothing', async () => {
+    const comments = [
+      {
+        author: 'River Swimmer',
+        location: 'Busingen',
+        message: 'Klar\nund kalt',
+        createdAt: '2026-06-01 09:30',
+      },
+      {
+        author: 'paddler',
+        location: 'Schaffhausen',
+        message: 'Viel los',
+        createdAt: '2026-05-31 18:00',
+      },
+    ];
+    await renderPage(reportsSnapshot({ comments }));
+    const cards = within(screen.getByRole('list', { name: 'Buddy Berichte' })).getAllByRole(
+      'listitem',
+    );
+    expect(cards.map((c) => c.textContent)).toEqual([
+      'River Swimmer2026-06-01 09:30BusingenKlar\nund kalt',
+      'paddler2026-05-31 18:00SchaffhausenViel los',
+    ]);
+  });
+
+  it('follows the page state it subscribes to', async () => {
+    const page = reportsPage(reportsSnapshot({ loading: true }));
+    await act(async () => {
+      render(<ConnectedFriendsCommentsPage page={page} />);
+      await Promise.resolve();
+    });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    act(() =>
+      page.publish(
+        reportsSnapshot({
+          comments: [{ author: 'Mo', location: 'Busingen', message: 'Hi', createdAt: 'x' }],
+        }),
+      ),
+    );
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('Mo')).toBeTruthy();
+  });
+});

@@ -1,0 +1,219 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SendIcon from '@mui/icons-material/Send';
+import { css } from '../colors';
+import type { ReportsPageActions, ReportsPageSnapshot } from '../home/contract';
+import type { FriendComment } from '../services/commentService';
+import { graphemeCount, MAX_POST_LENGTH } from '../text';
+
+export type ReportsPageControls = Pick<
+  ReportsPageActions,
+  'setMessage' | '_loadComments' | '_submitComment' | 'close'
+>;
+
+export interface FriendsCommentsPageProps {
+  readonly snapshot: ReportsPageSnapshot;
+  readonly actions: ReportsPageControls;
+}
+
+/** One report as a card of the list. */
+export function _buildCommentCard(comment: FriendComment, index: number) {
+  return (
+    <Box
+      component="li"
+      key={`${index}-${comment.createdAt}`}
+      sx={{
+        p: '10px',
+        mb: '10px',
+        backgroundColor: css('white'),
+        borderRadius: '10px',
+        border: `1px solid ${css('blue', 0.25)}`,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+        <Typography
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            fontWeight: 700,
+            color: css('blue'),
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {comment.author}
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: css('black', 0.45), flexShrink: 0 }}>
+          {comment.createdAt}
+        </Typography>
+      </Box>
+      <Typography sx={{ mt: '2px', fontSize: 12, color: css('black', 0.54) }}>
+        {comment.location}
+      </Typography>
+      <Typography sx={{ mt: '4px', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        {comment.message}
+      </Typography>
+    </Box>
+  );
+}
+
+function CommentsList({ snapshot }: { snapshot: ReportsPageSnapshot }) {
+  if (snapshot.loading) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4 }}>
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    );
+  }
+  if (snapshot.comments.length === 0) {
+    return (
+      <Typography sx={{ pt: 4, textAlign: 'center' }}>
+        Noch keine Berichte. Sei der Erste!
+      </Typography>
+    );
+  }
+  return (
+    <Box component="ul" aria-label="Buddy Berichte" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+      {snapshot.comments.map((c, i) => _buildCommentCard(c, i))}
+    </Box>
+  );
+}
+
+/** The reports screen of one place, drawn from its snapshot; a full page over the home screen. */
+export function FriendsCommentsPage({ snapshot, actions }: FriendsCommentsPageProps) {
+  const { canPost, sending, loading } = snapshot;
+  return (
+    <Box
+      role="region"
+      aria-label={`Buddy Berichte - ${snapshot.location}`}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: (t) => t.zIndex.appBar + 10,
+        display: 'flex',
+        flexDirection: 'column',
+        backgroundColor: 'background.default',
+      }}
+    >
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Back"
+            autoFocus
+            onClick={() => actions.close()}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography
+            variant="h6"
+            component="h1"
+            noWrap
+            sx={{ ml: 1, flex: 1, color: css('white') }}
+          >
+            {`Buddy Berichte - ${snapshot.location}`}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          p: '12px',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <Box
+          sx={{
+            flexShrink: 0,
+            p: '10px',
+            borderRadius: '10px',
+            backgroundColor: css('paleBlue'),
+            border: `1px solid ${css('blue', 0.2)}`,
+          }}
+        >
+          <TextField
+            label="Name"
+            value={snapshot.name}
+            size="small"
+            fullWidth
+            slotProps={{ htmlInput: { readOnly: true } }}
+          />
+          <TextField
+            label="Bericht hinzufuegen"
+            value={snapshot.message}
+            onChange={(e) => actions.setMessage(e.target.value)}
+            disabled={!canPost}
+            multiline
+            rows={3}
+            fullWidth
+            helperText={`${graphemeCount(snapshot.message)}/${MAX_POST_LENGTH}`}
+            slotProps={{ formHelperText: { sx: { textAlign: 'right' } } }}
+            sx={{ mt: 1 }}
+          />
+          {!canPost && (
+            <Typography sx={{ mt: '4px', fontSize: 12, color: css('black', 0.54) }}>
+              Login erforderlich zum Posten von Berichten.
+            </Typography>
+          )}
+          <Box sx={{ mt: '6px', display: 'flex', alignItems: 'center' }}>
+            <Button
+              variant="contained"
+              startIcon={<SendIcon />}
+              disabled={!canPost || sending}
+              onClick={() => void actions._submitComment()}
+              sx={{
+                flex: 1,
+                textTransform: 'none',
+                backgroundColor: css('orange'),
+                color: css('white'),
+                '&:hover': { backgroundColor: css('orange'), filter: 'brightness(0.92)' },
+              }}
+            >
+              {sending ? 'Sende...' : 'Bericht posten'}
+            </Button>
+            <Tooltip title="Refresh comments">
+              <IconButton
+                aria-label="Refresh comments"
+                disabled={loading}
+                onClick={() => void actions._loadComments()}
+                sx={{ ml: 1 }}
+              >
+                <RefreshIcon />
+              </IconButton>
+            </Tooltip>
+          </Box>
+          {snapshot.error !== null && (
+            <Typography role="alert" sx={{ mt: '6px', color: css('redAccent') }}>
+              {snapshot.error}
+            </Typography>
+          )}
+        </Box>
+        {/* The list scrolls on its own below the post box; on a very short screen the page does. */}
+        <Box sx={{ mt: '12px', flex: 1, minHeight: 160, overflowY: 'auto' }}>
+          <CommentsList snapshot={snapshot} />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** The screen over its live state: subscribes to the page, draws each snapshot. */
+export default function ConnectedFriendsCommentsPage({ page }: { page: ReportsPageActions }) {
+  const subscribe = useCallback((listener: () => void) => page.subscribe(listener), [page]);
+  const getSnapshot = useCallback(() => page.getSnapshot(), [page]);
+  const snapshot = useSyncExternalStore(subscribe, getSnapshot);
+  return <FriendsCommentsPage snapshot={snapshot} actions={page} />;
+}

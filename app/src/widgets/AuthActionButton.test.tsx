@@ -1,0 +1,85 @@
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { Account } from '../platform/ports';
+import { accountInitial, AuthActionButton } from './AuthActionButton';
+
+const account = (overrides: Partial<Account> = {}): Account => ({
+  id: '1',
+  email: 'paddler@tovaly.local',
+  displayName: 'River Swimmer',
+  photoUrl: null,
+  ...overrides,
+});
+
+const renderButton = (acc: Account | null, isBusy = false) => {
+  const handlers = { onSignIn: vi.fn(), onSignOut: vi.fn() };
+  render(<AuthActionButton account={acc} isBusy={isBusy} {...handlers} />);
+  return handlers;
+};
+
+describe('AuthActionButton', () => {
+  it('signs in once from the Login button', async () => {
+    const { onSignIn } = renderButton(null);
+    await userEvent.click(screen.getByRole('button', { name: 'Login' }));
+    expect(onSignIn).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('progressbar', { hidden: true })).toBeNull();
+  });
+
+  it('while busy shows a spinner in place of the icon and ignores presses', async () => {
+    const { onSignIn } = renderButton(null, true);
+    const login = screen.getByRole('button', { name: 'Login' });
+    expect((login as HTMLButtonElement).disabled).toBe(true);
+    expect(within(login).getByRole('progressbar', { hidden: true })).toBeTruthy();
+    await userEvent.click(login, { pointerEventsCheck: 0 });
+    expect(onSignIn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: 'a display name', displayName: 'River Swimmer', shown: 'River Swimmer', initial: 'R' },
+    { name: 'no display name', displayName: null, shown: 'paddler@tovaly.local', initial: 'P' },
+    {
+      name: 'leading blanks and lower case',
+      displayName: '  élise',
+      shown: '  élise',
+      initial: 'É',
+    },
+    { name: 'a blank name', displayName: '   ', shown: '   ', initial: '?' },
+  ])('signed in with $name', ({ displayName, shown, initial }) => {
+    renderButton(account({ displayName }));
+    const button = screen.getByRole('button', { name: /^Account/ });
+    expect(button.textContent).toBe(`${initial}${shown}`);
+  });
+
+  it('takes the initial as a whole character, also outside the basic plane', () => {
+    expect(accountInitial('𝔄lbert')).toBe('𝔄');
+    expect(accountInitial('')).toBe('?');
+  });
+
+  it('shows the photo instead of the letter', () => {
+    renderButton(account({ photoUrl: 'https://example.invalid/p.png' }));
+    const button = screen.getByRole('button', { name: 'Account: River Swimmer' });
+    expect(button.querySelector('img')?.getAttribute('src')).toBe('https://example.invalid/p.png');
+    expect(button.textContent).toBe('River Swimmer');
+  });
+
+  it('opens a menu with the name, disabled, and signs out from "Logout"', async () => {
+    const { onSignOut, onSignIn } = renderButton(account());
+    await userEvent.click(screen.getByRole('button', { name: 'Account: River Swimmer' }));
+    const menu = screen.getByRole('menu');
+    const items = within(menu).getAllByRole('menuitem');
+    expect(items.map((i) => [i.textContent, i.getAttribute('aria-disabled')])).toEqual([
+      ['River Swimmer', 'true'],
+      ['Logout', null],
+    ]);
+    await userEvent.click(within(menu).getByRole('menuitem', { name: 'Logout' }));
+    expect(onSignOut).toHaveBeenCalledTimes(1);
+    expect(onSignIn).not.toHaveBeenCalled();
+  });
+
+  it('closing the menu without a choice does nothing', async () => {
+    const { onSignOut } = renderButton(account());
+    await userEvent.click(screen.getByRole('button', { name: 'Account: River Swimmer' }));
+    await userEvent.keyboard('{Escape}');
+    expect(onSignOut).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,163 @@
+import { useState } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Divider from '@mui/material/Divider';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import LoginIcon from '@mui/icons-material/Login';
+import CircularProgress from '@mui/material/CircularProgress';
+import { css } from '../colors';
+import type { Account } from '../platform/ports';
+
+export interface AuthActionButtonProps {
+  readonly account: Account | null;
+  readonly isBusy: boolean;
+  readonly onSignIn: () => void;
+  readonly onSignOut: () => void;
+}
+
+/** The account's display name, or its e-mail address when it has none. */
+export function accountName(account: Account): string {
+  return account.displayName ?? account.email;
+}
+
+/** The first character of the trimmed name in upper case, or "?" for a blank name. */
+export function accountInitial(name: string): string {
+  const [first] = Array.from(name.trim());
+  return first === undefined ? '?' : first.toUpperCase();
+}
+
+const white = css('white');
+
+function SignedOut({ isBusy, onSignIn }: Pick<AuthActionButtonProps, 'isBusy' | 'onSignIn'>) {
+  return (
+    <Button
+      variant="text"
+      disabled={isBusy}
+      aria-busy={isBusy}
+      onClick={onSignIn}
+      startIcon={
+        isBusy ? (
+          <CircularProgress
+            size={12}
+            thickness={(2 * 44) / 12}
+            aria-hidden="true"
+            sx={{ color: white }}
+          />
+        ) : (
+          <LoginIcon sx={{ fontSize: '16px !important' }} />
+        )
+      }
+      sx={{
+        px: 1,
+        py: '4px',
+        minWidth: 0,
+        fontSize: 11,
+        lineHeight: 1.4,
+        textTransform: 'none',
+        color: white,
+        '&.Mui-disabled': { color: white },
+        '& .MuiButton-startIcon': { mr: '4px' },
+      }}
+    >
+      Login
+    </Button>
+  );
+}
+
+function SignedIn({ account, onSignOut }: { account: Account; onSignOut: () => void }) {
+  // Whether the menu is open is a matter of this button alone, not of the home state.
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const name = accountName(account);
+  const close = (): void => setAnchor(null);
+  return (
+    <>
+      <Tooltip title="Account">
+        <ButtonBase
+          aria-label={name.trim() === '' ? 'Account' : `Account: ${name.trim()}`}
+          aria-haspopup="menu"
+          aria-expanded={anchor !== null}
+          aria-controls={anchor === null ? undefined : 'account-menu'}
+          onClick={(e) => setAnchor(e.currentTarget)}
+          sx={{
+            mr: '4px',
+            px: '4px',
+            py: '2px',
+            gap: '4px',
+            borderRadius: '16px',
+            color: white,
+            '&.Mui-focusVisible': { outline: `2px solid ${white}` },
+          }}
+        >
+          <Avatar
+            src={account.photoUrl ?? undefined}
+            alt=""
+            slotProps={{ img: { referrerPolicy: 'no-referrer' } }}
+            sx={{
+              width: 24,
+              height: 24,
+              fontSize: 11,
+              fontWeight: 700,
+              color: white,
+              backgroundColor: css('white', 0.22),
+            }}
+          >
+            {accountInitial(name)}
+          </Avatar>
+          <Box
+            component="span"
+            sx={{
+              width: 54,
+              fontSize: 10,
+              fontWeight: 600,
+              textAlign: 'left',
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {name}
+          </Box>
+        </ButtonBase>
+      </Tooltip>
+      <Menu id="account-menu" anchorEl={anchor} open={anchor !== null} onClose={close}>
+        <MenuItem disabled sx={{ minHeight: 48 }}>
+          <Box
+            sx={{
+              width: 180,
+              whiteSpace: 'normal',
+              overflowWrap: 'anywhere',
+              display: '-webkit-box',
+              WebkitBoxOrient: 'vertical',
+              WebkitLineClamp: 2,
+              overflow: 'hidden',
+            }}
+          >
+            {name}
+          </Box>
+        </MenuItem>
+        <Divider sx={{ my: 1 }} />
+        <MenuItem
+          sx={{ minHeight: 48 }}
+          onClick={() => {
+            close();
+            onSignOut();
+          }}
+        >
+          Logout
+        </MenuItem>
+      </Menu>
+    </>
+  );
+}
+
+export function AuthActionButton({ account, isBusy, onSignIn, onSignOut }: AuthActionButtonProps) {
+  return account === null ? (
+    <SignedOut isBusy={isBusy} onSignIn={onSignIn} />
+  ) : (
+    <SignedIn account={account} onSignOut={onSignOut} />
+  );
+}

@@ -1,0 +1,107 @@
+// Hand-built snapshots and loud action doubles for the view's tests. Not part of the app.
+
+import type {
+  HomeActions,
+  HomeSnapshot,
+  ReportsPageActions,
+  ReportsPageSnapshot,
+} from '../home/contract';
+import type { WeatherData } from '../services/weatherService';
+
+export function weatherRecord(overrides: Partial<WeatherData> = {}): WeatherData {
+  return {
+    waterTemperature: 14.2,
+    airTemperature: 19.96,
+    description: 'Leicht bewoelkt',
+    forecast: [],
+    discharge: 412.6,
+    locationName: 'Abschnitt(e): Buesingen - Schaffhausen',
+    dischargeLocation: 'Buesingen - Schaffhausen',
+    updatedAt: new Date(2026, 5, 1, 7, 5),
+    temperatureSource: 'Mittelwert der Endpunkt-Temperaturen',
+    dischargeSource: 'PEGELONLINE (Q)',
+    ...overrides,
+  };
+}
+
+export function homeSnapshot(overrides: Partial<HomeSnapshot> = {}): HomeSnapshot {
+  const record = weatherRecord();
+  return {
+    title: 'Tovaly',
+    selectedSectionIds: ['busingen_schaffhausen'],
+    weather: { state: 'done', record },
+    lastWeather: record,
+    voteCounts: {
+      fun: { positive: 0, negative: 0 },
+      crowd: { positive: 0, negative: 0 },
+      weather: { positive: 0, negative: 0 },
+    },
+    pendingVoteCategories: [],
+    recentReports: [],
+    loadingReports: false,
+    boardMessages: { achtung: [], info: [] },
+    loadingBoards: [],
+    currentUser: null,
+    idToken: null,
+    signingIn: false,
+    isBoardModerator: false,
+    snackbar: null,
+    dialog: null,
+    reportsPage: null,
+    reportsScrollOffset: 0,
+    ...overrides,
+  };
+}
+
+/** Every member throws unless the test planned it, so an unexpected call fails loudly. */
+function loud<T extends object>(kind: string, planned: Partial<T>): T {
+  return new Proxy(planned, {
+    get(target, key) {
+      if (key in target) return target[key as keyof T];
+      if (typeof key === 'symbol' || key === 'then') return undefined;
+      return () => {
+        throw new Error(`unplanned ${kind} call: ${key}`);
+      };
+    },
+  }) as T;
+}
+
+export const homeActions = (planned: Partial<HomeActions> = {}): HomeActions =>
+  loud('home', planned);
+
+export function reportsSnapshot(overrides: Partial<ReportsPageSnapshot> = {}): ReportsPageSnapshot {
+  return {
+    location: 'Busingen',
+    canPost: false,
+    authorName: null,
+    idToken: null,
+    name: 'Anonymous',
+    message: '',
+    comments: [],
+    loading: false,
+    sending: false,
+    error: null,
+    ...overrides,
+  };
+}
+
+/** A reports page whose snapshot the test replaces; unplanned actions throw. */
+export function reportsPage(
+  initial: ReportsPageSnapshot,
+  planned: Partial<ReportsPageActions> = {},
+): ReportsPageActions & { publish(next: ReportsPageSnapshot): void } {
+  let snapshot = initial;
+  const listeners = new Set<() => void>();
+  const store = {
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    getSnapshot: () => snapshot,
+    publish(next: ReportsPageSnapshot) {
+      snapshot = next;
+      listeners.forEach((l) => l());
+    },
+  };
+  return loud('reports page', { ...planned, ...store });
+}
