@@ -19,7 +19,12 @@ export default tseslint.config(
     extends: [...tseslint.configs.recommendedTypeChecked],
     languageOptions: {
       parserOptions: {
-        project: ['./app/tsconfig.json', './app/tsconfig.node.json', './app/tsconfig.sw.json', './server/tsconfig.json'],
+        project: [
+          './app/tsconfig.json',
+          './app/tsconfig.node.json',
+          './app/tsconfig.sw.json',
+          './server/tsconfig.json',
+        ],
         tsconfigRootDir: import.meta.dirname,
       },
     },

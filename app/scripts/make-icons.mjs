@@ -7,7 +7,9 @@ import { fileURLToPath } from 'node:url';
 
 const iconsDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'icons');
 const svg = readFileSync(join(iconsDir, 'icon.svg'), 'utf8');
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+});
 try {
   for (const size of [192, 512]) {
     const page = await browser.newPage({ viewport: { width: size, height: size } });
