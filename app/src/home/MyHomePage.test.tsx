@@ -148,7 +148,7 @@ describe('MyHomePage', () => {
   describe('drawer', () => {
     const openDrawer = async () => {
       await userEvent.click(screen.getByRole('button', { name: 'Menu' }));
-      return screen.getByRole('navigation', { name: 'Menu' });
+      return screen.findByRole('navigation', { name: 'Menu' });
     };
 
     it('lists the six entries under the header', async () => {

@@ -1,29 +1,16 @@
 import type { ReactNode } from 'react';
-import { lazy, Suspense, useCallback, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Snackbar from '@mui/material/Snackbar';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import CloudOutlinedIcon from '@mui/icons-material/CloudOutlined';
 import ErrorOutlinedIcon from '@mui/icons-material/ErrorOutlined';
-import GroupOutlinedIcon from '@mui/icons-material/GroupOutlined';
-import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
-import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import LanguageIcon from '@mui/icons-material/Language';
 import MenuIcon from '@mui/icons-material/Menu';
-import QueryStatsIcon from '@mui/icons-material/QueryStats';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import type { ColorName } from '../colors';
 import { css } from '../colors';
@@ -44,6 +31,9 @@ const WeatherDialog = lazy(() => import('./dialogs/WeatherDialog'));
 const VoteHistoryDialog = lazy(() => import('./dialogs/VoteHistoryDialog'));
 const BoardPostDialog = lazy(() => import('./dialogs/BoardPostDialog'));
 const FriendsCommentsPage = lazy(() => import('../screens/FriendsCommentsPage'));
+// The drawer is off the first download; it is fetched once the screen is idle.
+const loadDrawer = () => import('./HomeDrawer');
+const HomeDrawer = lazy(loadDrawer);
 
 const BOARDS: readonly { key: BoardKey; title: string; subtitle: string; color: ColorName }[] = [
   { key: 'achtung', title: 'ACHTUNG', subtitle: 'Urgend Info', color: 'redAccent' },
@@ -213,105 +203,6 @@ function Body({ snapshot, actions }: { snapshot: HomeSnapshot; actions: HomeActi
   }
 }
 
-interface DrawerEntry {
-  readonly icon: ReactNode;
-  readonly text: string;
-  readonly color: ColorName;
-  readonly weight?: number;
-  readonly action: (() => void) | null;
-}
-
-function HomeDrawer({
-  open,
-  onClose,
-  actions,
-}: {
-  open: boolean;
-  onClose: () => void;
-  actions: HomeActions;
-}) {
-  const entries: readonly (DrawerEntry | 'divider')[] = [
-    { icon: <HomeOutlinedIcon />, text: 'Home', color: 'blue', action: null },
-    {
-      icon: <CloudOutlinedIcon />,
-      text: 'Weather',
-      color: 'blue',
-      action: () => actions._showWeatherDialog(),
-    },
-    {
-      icon: <QueryStatsIcon />,
-      text: 'Vote History (6 Tage)',
-      color: 'blue',
-      action: () => actions._showVoteHistoryDialog(),
-    },
-    {
-      icon: <GroupOutlinedIcon />,
-      text: 'Buddy Berichte',
-      color: 'blue',
-      action: () => void actions._openBuddyReports(),
-    },
-    'divider',
-    {
-      icon: <InfoOutlinedIcon />,
-      text: 'About Tovaly',
-      color: 'orange',
-      weight: 600,
-      action: () => actions._showInfoDialog(),
-    },
-    {
-      icon: <LanguageIcon />,
-      text: 'Webseite',
-      color: 'blue',
-      action: () => void actions._openWebsite(),
-    },
-  ];
-  return (
-    <Drawer
-      open={open}
-      onClose={onClose}
-      slotProps={{ paper: { sx: { width: 288, backgroundColor: css('white') } } }}
-    >
-      <Box
-        sx={{
-          minHeight: 148,
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'flex-end',
-          p: 2,
-          backgroundColor: css('blue'),
-        }}
-      >
-        <Typography variant="h5" component="p" sx={{ color: css('white'), fontWeight: 700 }}>
-          Tovaly
-        </Typography>
-        <Typography sx={{ mt: 1, color: css('white', 0.7) }}>Menu</Typography>
-      </Box>
-      <List component="nav" aria-label="Menu">
-        {entries.map((entry) =>
-          entry === 'divider' ? (
-            <Divider key="divider" sx={{ my: 1 }} />
-          ) : (
-            <ListItemButton
-              key={entry.text}
-              onClick={() => {
-                onClose();
-                entry.action?.();
-              }}
-              sx={{ color: css(entry.color) }}
-            >
-              <ListItemIcon sx={{ color: 'inherit' }}>{entry.icon}</ListItemIcon>
-              <ListItemText
-                primary={entry.text}
-                slotProps={{ primary: { sx: { fontWeight: entry.weight ?? 400 } } }}
-              />
-            </ListItemButton>
-          ),
-        )}
-      </List>
-    </Drawer>
-  );
-}
-
 function FloatingButtons({
   lastWeather,
   lifted,
@@ -343,23 +234,26 @@ function FloatingButtons({
         '& > *': { pointerEvents: 'auto' },
       }}
     >
-      <Tooltip title="Weather">
-        <Fab variant="extended" onClick={() => actions._showWeatherDialog()} sx={fab('blue')}>
-          <WeatherIcon name={weatherButtonIcon(lastWeather)} aria-hidden="true" sx={{ mr: 1 }} />
-          Weather
-        </Fab>
-      </Tooltip>
-      <Tooltip title="Refresh">
-        <Fab
-          variant="extended"
-          aria-label={refreshLabel}
-          onClick={() => actions._refreshTemperature()}
-          sx={fab('orange')}
-        >
-          <RefreshIcon aria-hidden="true" sx={{ mr: 1 }} />
-          {refreshLabel}
-        </Fab>
-      </Tooltip>
+      {/* Native tooltips: MUI's Tooltip would put Popper on the first download. */}
+      <Fab
+        variant="extended"
+        title="Weather"
+        onClick={() => actions._showWeatherDialog()}
+        sx={fab('blue')}
+      >
+        <WeatherIcon name={weatherButtonIcon(lastWeather)} aria-hidden="true" sx={{ mr: 1 }} />
+        Weather
+      </Fab>
+      <Fab
+        variant="extended"
+        title="Refresh"
+        aria-label={refreshLabel}
+        onClick={() => actions._refreshTemperature()}
+        sx={fab('orange')}
+      >
+        <RefreshIcon aria-hidden="true" sx={{ mr: 1 }} />
+        {refreshLabel}
+      </Fab>
     </Box>
   );
 }
@@ -391,6 +285,12 @@ function DialogHost({ dialog, actions }: { dialog: HomeDialog | null; actions: H
 export function MyHomePage({ title, snapshot, actions }: MyHomePageProps) {
   // Whether the drawer is pulled out is the screen's own matter, not the home state's.
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [drawerMounted, setDrawerMounted] = useState(false);
+  useEffect(() => {
+    // Fetch the drawer's code once the first screen has settled, so it opens at once.
+    const timer = setTimeout(() => void loadDrawer(), 2000);
+    return () => clearTimeout(timer);
+  }, []);
   const snackbar = snapshot.snackbar;
   const pageOpen = snapshot.reportsPage !== null;
   return (
@@ -402,7 +302,10 @@ export function MyHomePage({ title, snapshot, actions }: MyHomePageProps) {
               edge="start"
               color="inherit"
               aria-label="Menu"
-              onClick={() => setDrawerOpen(true)}
+              onClick={() => {
+                setDrawerMounted(true);
+                setDrawerOpen(true);
+              }}
             >
               <MenuIcon />
             </IconButton>
@@ -430,7 +333,11 @@ export function MyHomePage({ title, snapshot, actions }: MyHomePageProps) {
           actions={actions}
         />
       </Box>
-      <HomeDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} actions={actions} />
+      {drawerMounted && (
+        <Suspense fallback={null}>
+          <HomeDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} actions={actions} />
+        </Suspense>
+      )}
       <Suspense fallback={null}>
         <DialogHost dialog={snapshot.dialog} actions={actions} />
       </Suspense>

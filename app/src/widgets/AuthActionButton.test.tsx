@@ -1,4 +1,4 @@
-import { render, screen, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Account } from '../platform/ports';
 import { accountInitial, AuthActionButton } from './AuthActionButton';
@@ -65,7 +65,7 @@ describe('AuthActionButton', () => {
   it('opens a menu with the name, disabled, and signs out from "Logout"', async () => {
     const { onSignOut, onSignIn } = renderButton(account());
     await userEvent.click(screen.getByRole('button', { name: 'Account: River Swimmer' }));
-    const menu = screen.getByRole('menu');
+    const menu = await screen.findByRole('menu');
     const items = within(menu).getAllByRole('menuitem');
     expect(items.map((i) => [i.textContent, i.getAttribute('aria-disabled')])).toEqual([
       ['River Swimmer', 'true'],
@@ -79,7 +79,9 @@ describe('AuthActionButton', () => {
   it('closing the menu without a choice does nothing', async () => {
     const { onSignOut } = renderButton(account());
     await userEvent.click(screen.getByRole('button', { name: 'Account: River Swimmer' }));
+    await screen.findByRole('menu');
     await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
     expect(onSignOut).not.toHaveBeenCalled();
   });
 });

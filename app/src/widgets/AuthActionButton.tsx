@@ -1,12 +1,8 @@
-import { useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Divider from '@mui/material/Divider';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
 import LoginIcon from '@mui/icons-material/Login';
 import CircularProgress from '@mui/material/CircularProgress';
 import { css } from '../colors';
@@ -31,6 +27,10 @@ export function accountInitial(name: string): string {
 }
 
 const white = css('white');
+
+// The menu's code (Popover, MenuList) is fetched only when an account is signed in.
+const loadAccountMenu = () => import('./AccountMenu');
+const AccountMenu = lazy(loadAccountMenu);
 
 function SignedOut({ isBusy, onSignIn }: Pick<AuthActionButtonProps, 'isBusy' | 'onSignIn'>) {
   return (
@@ -73,83 +73,63 @@ function SignedIn({ account, onSignOut }: { account: Account; onSignOut: () => v
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const name = accountName(account);
   const close = (): void => setAnchor(null);
+  useEffect(() => {
+    void loadAccountMenu();
+  }, []);
   return (
     <>
-      <Tooltip title="Account">
-        <ButtonBase
-          aria-label={name.trim() === '' ? 'Account' : `Account: ${name.trim()}`}
-          aria-haspopup="menu"
-          aria-expanded={anchor !== null}
-          aria-controls={anchor === null ? undefined : 'account-menu'}
-          onClick={(e) => setAnchor(e.currentTarget)}
+      <ButtonBase
+        title="Account"
+        aria-label={name.trim() === '' ? 'Account' : `Account: ${name.trim()}`}
+        aria-haspopup="menu"
+        aria-expanded={anchor !== null}
+        aria-controls={anchor === null ? undefined : 'account-menu'}
+        onClick={(e) => setAnchor(e.currentTarget)}
+        sx={{
+          mr: '4px',
+          px: '4px',
+          py: '2px',
+          gap: '4px',
+          borderRadius: '16px',
+          color: white,
+          '&.Mui-focusVisible': { outline: `2px solid ${white}` },
+        }}
+      >
+        <Avatar
+          src={account.photoUrl ?? undefined}
+          alt=""
+          slotProps={{ img: { referrerPolicy: 'no-referrer' } }}
           sx={{
-            mr: '4px',
-            px: '4px',
-            py: '2px',
-            gap: '4px',
-            borderRadius: '16px',
+            width: 24,
+            height: 24,
+            fontSize: 11,
+            fontWeight: 700,
             color: white,
-            '&.Mui-focusVisible': { outline: `2px solid ${white}` },
+            backgroundColor: css('white', 0.22),
           }}
         >
-          <Avatar
-            src={account.photoUrl ?? undefined}
-            alt=""
-            slotProps={{ img: { referrerPolicy: 'no-referrer' } }}
-            sx={{
-              width: 24,
-              height: 24,
-              fontSize: 11,
-              fontWeight: 700,
-              color: white,
-              backgroundColor: css('white', 0.22),
-            }}
-          >
-            {accountInitial(name)}
-          </Avatar>
-          <Box
-            component="span"
-            sx={{
-              width: 54,
-              fontSize: 10,
-              fontWeight: 600,
-              textAlign: 'left',
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {name}
-          </Box>
-        </ButtonBase>
-      </Tooltip>
-      <Menu id="account-menu" anchorEl={anchor} open={anchor !== null} onClose={close}>
-        <MenuItem disabled sx={{ minHeight: 48 }}>
-          <Box
-            sx={{
-              width: 180,
-              whiteSpace: 'normal',
-              overflowWrap: 'anywhere',
-              display: '-webkit-box',
-              WebkitBoxOrient: 'vertical',
-              WebkitLineClamp: 2,
-              overflow: 'hidden',
-            }}
-          >
-            {name}
-          </Box>
-        </MenuItem>
-        <Divider sx={{ my: 1 }} />
-        <MenuItem
-          sx={{ minHeight: 48 }}
-          onClick={() => {
-            close();
-            onSignOut();
+          {accountInitial(name)}
+        </Avatar>
+        <Box
+          component="span"
+          sx={{
+            width: 54,
+            fontSize: 10,
+            fontWeight: 600,
+            textAlign: 'left',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
           }}
         >
-          Logout
-        </MenuItem>
-      </Menu>
+          {name}
+        </Box>
+      </ButtonBase>
+      {anchor !== null && (
+        <Suspense fallback={null}>
+          <AccountMenu anchor={anchor} name={name} onClose={close} onSignOut={onSignOut} />
+        </Suspense>
+      )}
     </>
   );
 }

@@ -1,0 +1,44 @@
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+
+export interface AccountMenuProps {
+  readonly anchor: HTMLElement;
+  readonly name: string;
+  readonly onClose: () => void;
+  readonly onSignOut: () => void;
+}
+
+/** The signed-in account's menu: its name (not choosable), then "Logout". */
+export default function AccountMenu({ anchor, name, onClose, onSignOut }: AccountMenuProps) {
+  return (
+    <Menu id="account-menu" anchorEl={anchor} open onClose={onClose}>
+      <MenuItem disabled sx={{ minHeight: 48 }}>
+        <Box
+          sx={{
+            width: 180,
+            whiteSpace: 'normal',
+            overflowWrap: 'anywhere',
+            display: '-webkit-box',
+            WebkitBoxOrient: 'vertical',
+            WebkitLineClamp: 2,
+            overflow: 'hidden',
+          }}
+        >
+          {name}
+        </Box>
+      </MenuItem>
+      <Divider sx={{ my: 1 }} />
+      <MenuItem
+        sx={{ minHeight: 48 }}
+        onClick={() => {
+          onClose();
+          onSignOut();
+        }}
+      >
+        Logout
+      </MenuItem>
+    </Menu>
+  );
+}
