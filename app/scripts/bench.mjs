@@ -104,6 +104,7 @@ async function lighthouseRun() {
       failing: Object.values(audits)
         .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode === 'binary')
         .map((a) => a.id),
+      details: (id) => audits[id],
     };
   } finally {
     await chrome.kill();
@@ -127,6 +128,13 @@ try {
   console.log(`  best practices  ${lh.bestPractices}`);
   console.log(`  LCP ${lh.lcp}, TBT ${lh.tbt}, CLS ${lh.cls}`);
   if (lh.failing.length > 0) console.log(`  failing audits: ${lh.failing.join(', ')}`);
+  if (process.env.BENCH_DETAILS) {
+    for (const id of [...lh.failing, 'bootup-time', 'mainthread-work-breakdown', 'largest-contentful-paint-element']) {
+      const items = lh.details(id)?.details?.items ?? [];
+      console.log(`\n${id}:`);
+      for (const item of items.slice(0, 8)) console.log('   ', JSON.stringify(item).slice(0, 400));
+    }
+  }
 } finally {
   server.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });

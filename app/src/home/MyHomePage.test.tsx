@@ -93,7 +93,7 @@ describe('MyHomePage', () => {
       expect(marker('Anzahl Leute')).toBeCloseTo(86);
       expect(marker('Wetter')).toBeCloseTo(86);
       expect(
-        within(box('Wetter')).getByRole('button', { name: 'Wetter: Upvote (0)' }),
+        within(box('Wetter')).getByRole('button', { name: 'Wetter: Upvote 0' }),
       ).toBeTruthy();
     });
   });
@@ -113,7 +113,7 @@ describe('MyHomePage', () => {
       homeActions(actions),
     );
     await userEvent.click(screen.getByRole('button', { name: 'Diessenhofen - Buesingen' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Anzahl Leute: Downvote (0)' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Anzahl Leute: Downvote 0' }));
     await userEvent.click(screen.getByRole('button', { name: 'INFO: Posten' }));
     await userEvent.click(screen.getByRole('button', { name: 'Oeffnen' }));
     expect(actions._toggleSection).toHaveBeenCalledWith('diessenhofen_busingen');

@@ -71,13 +71,9 @@ describe('RatingBox', () => {
   it('votes down from the left button and up from the right one', async () => {
     const { onVote, box } = renderBox({ counts: { positive: 4, negative: 2 } });
     const buttons = within(box).getAllByRole('button');
-    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual([
-      'Spass: Downvote (2)',
-      'Spass: Upvote (4)',
-    ]);
-    expect(buttons.map((b) => b.textContent)).toEqual(['2', '4']);
-    await userEvent.click(screen.getByRole('button', { name: 'Spass: Downvote (2)' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Spass: Upvote (4)' }));
+    expect(buttons.map((b) => b.textContent)).toEqual(['Spass: Downvote 2', 'Spass: Upvote 4']);
+    await userEvent.click(screen.getByRole('button', { name: 'Spass: Downvote 2' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Spass: Upvote 4' }));
     expect(onVote.mock.calls).toEqual([[false], [true]]);
     expect(within(box).queryByRole('progressbar')).toBeNull();
   });

@@ -80,19 +80,31 @@ export function _VoteSentimentBar({ counts, score }: { counts: VoteCounts; score
   );
 }
 
+/** Heard, not seen. */
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  margin: -1,
+  padding: 0,
+  border: 0,
+} as const;
+
 export interface VoteButtonProps {
   readonly icon: ReactElement;
   readonly count: number;
   readonly color: ColorName;
   readonly onTap: (() => void) | null;
-  /** The accessible name, such as "Spass: Downvote (2)". */
+  /** Read before the count by assistive technology, such as "Spass: Downvote". */
   readonly label: string;
 }
 
 export function _VoteButton({ icon, count, color, onTap, label }: VoteButtonProps) {
   return (
     <ButtonBase
-      aria-label={label}
       disabled={onTap === null}
       onClick={onTap ?? undefined}
       sx={{
@@ -108,6 +120,10 @@ export function _VoteButton({ icon, count, color, onTap, label }: VoteButtonProp
       }}
     >
       {icon}
+      {/* Named by its content, so the name holds the visible count. */}
+      <Box component="span" sx={visuallyHidden}>
+        {label}
+      </Box>{' '}
       <Box component="span" sx={{ fontSize: 11, fontWeight: 700, lineHeight: 1.3 }}>
         {count}
       </Box>
@@ -156,14 +172,14 @@ export function RatingBox({ title, score, color, counts, isBusy, onVote }: Ratin
           count={counts.negative}
           color="redAccent"
           onTap={isBusy ? null : () => onVote(false)}
-          label={`${title}: Downvote (${counts.negative})`}
+          label={`${title}: Downvote`}
         />
         <_VoteButton
           icon={<ThumbUpOutlinedIcon />}
           count={counts.positive}
           color="green"
           onTap={isBusy ? null : () => onVote(true)}
-          label={`${title}: Upvote (${counts.positive})`}
+          label={`${title}: Upvote`}
         />
       </Box>
       {isBusy && (
