@@ -92,9 +92,7 @@ describe('MyHomePage', () => {
         parseFloat(within(box(title)).getByTestId('sentiment-marker').style.left);
       expect(marker('Anzahl Leute')).toBeCloseTo(86);
       expect(marker('Wetter')).toBeCloseTo(86);
-      expect(
-        within(box('Wetter')).getByRole('button', { name: 'Wetter: Upvote 0' }),
-      ).toBeTruthy();
+      expect(within(box('Wetter')).getByRole('button', { name: 'Wetter: Upvote 0' })).toBeTruthy();
     });
   });
 

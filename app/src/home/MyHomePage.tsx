@@ -1,5 +1,13 @@
 import type { ReactNode } from 'react';
-import { lazy, Suspense, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  lazy,
+  memo,
+  Suspense,
+  useCallback,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -101,28 +109,32 @@ function ErrorView({ errorText, onRetry }: { errorText: string; onRetry: () => v
   );
 }
 
-function DataView({
-  record,
-  snapshot,
+// Each row renders from its own slice of the snapshot and skips re-rendering while that
+// slice is unchanged: the home state keeps unchanged slices as the same objects.
+const SectionsRow = memo(function SectionsRow({
+  selectedIds,
   actions,
 }: {
-  record: WeatherData;
-  snapshot: HomeSnapshot;
+  selectedIds: readonly string[];
   actions: HomeActions;
 }) {
-  const scores = scoresOf(record);
-  const canPost = snapshot.currentUser !== null && snapshot.isBoardModerator;
-  const row = { display: 'flex', gap: 1, px: 2 } as const;
   return (
-    <Box sx={{ pt: 1, pb: `${24 + FAB_BOTTOM + 72}px` }}>
-      <Box sx={{ px: 2 }}>
-        <RiverSectionsSelector
-          sections={riverSections}
-          selectedIds={snapshot.selectedSectionIds}
-          onToggle={(id) => actions._toggleSection(id)}
-        />
-      </Box>
-      <Box sx={{ ...row, mt: '10px' }}>
+    <Box sx={{ px: 2 }}>
+      <RiverSectionsSelector
+        sections={riverSections}
+        selectedIds={selectedIds}
+        onToggle={(id) => actions._toggleSection(id)}
+      />
+    </Box>
+  );
+});
+
+const ROW = { display: 'flex', gap: 1, px: 2 } as const;
+
+const ConditionsRows = memo(function ConditionsRows({ record }: { record: WeatherData }) {
+  return (
+    <>
+      <Box sx={{ ...ROW, mt: '10px' }}>
         <WeatherMetricBox
           label="Lufttemperatur"
           value={record.airTemperature}
@@ -140,42 +152,123 @@ function DataView({
       <Typography sx={{ mt: '6px', px: 2, fontSize: 16, color: css('grey'), textAlign: 'center' }}>
         {record.description}
       </Typography>
-      <Box sx={{ ...row, mt: '12px' }}>
-        {BOARDS.map((b) => (
-          <RoleBoardCard
-            key={b.key}
-            title={b.title}
-            subtitle={b.subtitle}
-            color={b.color}
-            messages={snapshot.boardMessages[b.key] ?? []}
-            isLoading={snapshot.loadingBoards.includes(b.key)}
-            canPost={canPost}
-            onPost={() => actions._showBoardPostDialog(b.key, b.title)}
-          />
-        ))}
-      </Box>
-      <Box sx={{ ...row, mt: '12px' }}>
-        {RATINGS.map((r) => (
-          <RatingBox
-            key={r.category}
-            title={r.title}
-            score={scores[r.category]}
-            color={r.color}
-            counts={snapshot.voteCounts[r.category] ?? NO_VOTES}
-            isBusy={snapshot.pendingVoteCategories.includes(r.category)}
-            onVote={(up) => void actions._submitVote(r.category, up)}
-          />
-        ))}
-      </Box>
-      <Box sx={{ mt: '12px' }}>
-        <BuddyReportsPreview
-          isLoading={snapshot.loadingReports}
-          reports={snapshot.recentReports}
-          scrollOffset={snapshot.reportsScrollOffset}
-          onScroll={(offset) => actions.setReportsScrollOffset(offset)}
-          onOpen={() => void actions._openBuddyReports()}
+    </>
+  );
+});
+
+const BoardsRow = memo(function BoardsRow({
+  boardMessages,
+  loadingBoards,
+  canPost,
+  actions,
+}: {
+  boardMessages: HomeSnapshot['boardMessages'];
+  loadingBoards: readonly BoardKey[];
+  canPost: boolean;
+  actions: HomeActions;
+}) {
+  return (
+    <Box sx={{ ...ROW, mt: '12px' }}>
+      {BOARDS.map((b) => (
+        <RoleBoardCard
+          key={b.key}
+          title={b.title}
+          subtitle={b.subtitle}
+          color={b.color}
+          messages={boardMessages[b.key] ?? []}
+          isLoading={loadingBoards.includes(b.key)}
+          canPost={canPost}
+          onPost={() => actions._showBoardPostDialog(b.key, b.title)}
         />
-      </Box>
+      ))}
+    </Box>
+  );
+});
+
+const RatingsRow = memo(function RatingsRow({
+  record,
+  voteCounts,
+  pending,
+  actions,
+}: {
+  record: WeatherData;
+  voteCounts: HomeSnapshot['voteCounts'];
+  pending: readonly VoteCategory[];
+  actions: HomeActions;
+}) {
+  const scores = scoresOf(record);
+  return (
+    <Box sx={{ ...ROW, mt: '12px' }}>
+      {RATINGS.map((r) => (
+        <RatingBox
+          key={r.category}
+          title={r.title}
+          score={scores[r.category]}
+          color={r.color}
+          counts={voteCounts[r.category] ?? NO_VOTES}
+          isBusy={pending.includes(r.category)}
+          onVote={(up) => void actions._submitVote(r.category, up)}
+        />
+      ))}
+    </Box>
+  );
+});
+
+const ReportsRow = memo(function ReportsRow({
+  isLoading,
+  reports,
+  scrollOffset,
+  actions,
+}: {
+  isLoading: boolean;
+  reports: HomeSnapshot['recentReports'];
+  scrollOffset: number;
+  actions: HomeActions;
+}) {
+  return (
+    <Box sx={{ mt: '12px' }}>
+      <BuddyReportsPreview
+        isLoading={isLoading}
+        reports={reports}
+        scrollOffset={scrollOffset}
+        onScroll={(offset) => actions.setReportsScrollOffset(offset)}
+        onOpen={() => void actions._openBuddyReports()}
+      />
+    </Box>
+  );
+});
+
+function DataView({
+  record,
+  snapshot,
+  actions,
+}: {
+  record: WeatherData;
+  snapshot: HomeSnapshot;
+  actions: HomeActions;
+}) {
+  return (
+    <Box sx={{ pt: 1, pb: `${24 + FAB_BOTTOM + 72}px` }}>
+      <SectionsRow selectedIds={snapshot.selectedSectionIds} actions={actions} />
+      <ConditionsRows record={record} />
+      <BoardsRow
+        boardMessages={snapshot.boardMessages}
+        loadingBoards={snapshot.loadingBoards}
+        canPost={snapshot.currentUser !== null && snapshot.isBoardModerator}
+        actions={actions}
+      />
+      <RatingsRow
+        record={record}
+        voteCounts={snapshot.voteCounts}
+        pending={snapshot.pendingVoteCategories}
+        actions={actions}
+      />
+      <ReportsRow
+        isLoading={snapshot.loadingReports}
+        reports={snapshot.recentReports}
+        scrollOffset={snapshot.reportsScrollOffset}
+        actions={actions}
+      />
     </Box>
   );
 }

@@ -22,6 +22,7 @@ import type {
 import * as reports from './reports';
 import { _formatLastUpdated } from './scores';
 import { ScrollOffsetHolder } from './scrollOffset';
+import { shareUnchanged } from './structuralSharing';
 import * as sections from './sections';
 import type { HomeServices } from './services';
 import * as session from './session';
@@ -66,7 +67,7 @@ export class _MyHomePageState implements HomeActions {
   /** Grows with every opening and closing, so late results can tell their dialog is gone. */
   private _dialogTicket = 0;
   private readonly _listeners = new Set<() => void>();
-  private _snapshot: HomeSnapshot;
+  private _snapshot: HomeSnapshot | undefined;
 
   constructor(
     readonly services: HomeServices,
@@ -127,7 +128,7 @@ export class _MyHomePageState implements HomeActions {
   }
 
   getSnapshot(): HomeSnapshot {
-    return this._snapshot;
+    return this._snapshot ?? (this._snapshot = this._buildSnapshot());
   }
 
   /** The one way to change fields: the change, then one new snapshot for the view. */
@@ -193,7 +194,7 @@ export class _MyHomePageState implements HomeActions {
   private _buildSnapshot(): HomeSnapshot {
     const inCategoryOrder = votes.voteCategories.filter((c) => this._pendingVoteCategories.has(c));
     const loadingBoards = boards.boardKeys.filter((b) => this._loadingBoards.has(b));
-    return Object.freeze({
+    const next: HomeSnapshot = {
       title: this.title,
       selectedSectionIds: [...this._selectedSectionIds],
       weather: conditions.weatherLoadView(this),
@@ -212,7 +213,8 @@ export class _MyHomePageState implements HomeActions {
       dialog: this._dialog,
       reportsPage: this._reportsPage,
       reportsScrollOffset: this._reportsScrollController.offset,
-    });
+    };
+    return Object.freeze(shareUnchanged(this._snapshot ?? null, next));
   }
 
   // --- sections -------------------------------------------------------------------------
