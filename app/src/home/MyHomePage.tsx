@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import {
   lazy,
+  startTransition,
   memo,
   Suspense,
   useCallback,
@@ -247,10 +248,30 @@ function DataView({
   snapshot: HomeSnapshot;
   actions: HomeActions;
 }) {
+  // The community rows follow in an interruptible render, so showing the conditions never
+  // blocks a slow phone's main thread in one long task.
+  const [communityShown, setCommunityShown] = useState(false);
+  useEffect(() => startTransition(() => setCommunityShown(true)), []);
   return (
     <Box sx={{ pt: 1, pb: `${24 + FAB_BOTTOM + 72}px` }}>
       <SectionsRow selectedIds={snapshot.selectedSectionIds} actions={actions} />
       <ConditionsRows record={record} />
+      {communityShown && <CommunityRows record={record} snapshot={snapshot} actions={actions} />}
+    </Box>
+  );
+}
+
+function CommunityRows({
+  record,
+  snapshot,
+  actions,
+}: {
+  record: WeatherData;
+  snapshot: HomeSnapshot;
+  actions: HomeActions;
+}) {
+  return (
+    <>
       <BoardsRow
         boardMessages={snapshot.boardMessages}
         loadingBoards={snapshot.loadingBoards}
@@ -269,7 +290,7 @@ function DataView({
         scrollOffset={snapshot.reportsScrollOffset}
         actions={actions}
       />
-    </Box>
+    </>
   );
 }
 
