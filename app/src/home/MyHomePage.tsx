@@ -253,7 +253,8 @@ function DataView({
   const [communityShown, setCommunityShown] = useState(false);
   useEffect(() => startTransition(() => setCommunityShown(true)), []);
   return (
-    <Box sx={{ pt: 1, pb: `${24 + FAB_BOTTOM + 72}px` }}>
+    // Phone-first: on a desktop the column stays a readable width in the middle.
+    <Box sx={{ pt: 1, pb: `${24 + FAB_BOTTOM + 72}px`, maxWidth: 720, mx: 'auto' }}>
       <SectionsRow selectedIds={snapshot.selectedSectionIds} actions={actions} />
       <ConditionsRows record={record} />
       {communityShown && <CommunityRows record={record} snapshot={snapshot} actions={actions} />}
