@@ -2,9 +2,11 @@
 // community server (local sign-in on, a fresh SQLite file) for the whole browser run.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { localAccounts } from './support/accounts';
 import { startPublicServices } from './support/publicServices';
 import { COMMUNITY_PORT, FIXTURE_PORT, communityOrigin, fixtureOrigin } from './support/ports';
 
@@ -27,7 +29,20 @@ async function waitForServer(url: string, child: ChildProcess): Promise<void> {
   throw new Error(`community server did not answer at ${url}`);
 }
 
+/** Another browser run on this machine would answer in our place and vanish mid-run. */
+async function assertPortFree(port: number): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', () =>
+      reject(new Error(`port ${port} is taken: is another browser-test run going on?`)),
+    );
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
+  });
+}
+
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  await assertPortFree(FIXTURE_PORT);
+  await assertPortFree(COMMUNITY_PORT);
   const build = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], {
     cwd: appDir,
     stdio: 'inherit',
@@ -53,6 +68,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       HOST: '127.0.0.1',
       DATABASE_PATH: join(dataDir, 'tovaly.sqlite'),
       LOCAL_SIGN_IN: 'on',
+      LOCAL_ACCOUNTS: JSON.stringify(localAccounts),
       APP_DIST_DIR: distDir,
     },
   });

@@ -1,4 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
+import type { ProjectName } from './support/accounts';
 import { communityOrigin } from './support/ports';
 
 // The network here is closed: keep Chromium from reaching out on its own.
@@ -33,10 +34,18 @@ export default defineConfig({
   },
   projects: [
     {
-      name: 'phone',
+      name: 'phone' satisfies ProjectName,
       use: {
         ...devices['Pixel 7'],
         viewport: { width: 390, height: 844 },
+        browserName: 'chromium',
+      },
+    },
+    {
+      name: 'desktop' satisfies ProjectName,
+      use: {
+        ...devices['Desktop Chrome'],
+        viewport: { width: 1280, height: 800 },
         browserName: 'chromium',
       },
     },

@@ -15,3 +15,9 @@ export async function fixtureRequests(): Promise<RecordedRequest[]> {
 export async function clearFixtureRequests(): Promise<void> {
   await fetch(`${fixtureOrigin}/__control/requests`, { method: 'DELETE' });
 }
+
+/** Requests the fixture had no answer for since the last clear. */
+export async function unplannedFixtureRequests(): Promise<RecordedRequest[]> {
+  const res = await fetch(`${fixtureOrigin}/__control/unplanned`);
+  return (await res.json()) as RecordedRequest[];
+}

@@ -1,10 +1,15 @@
 // Stands in for OpenWeatherMap, Open-Meteo and PEGELONLINE during browser tests.
-// It records every request, and a control endpoint switches it between answering
-// and failing, so a test can take every public service down at once.
+// It records every request, and a control endpoint switches its mode: answering, every
+// service failing, only the forecast failing, or holding every answer back until the
+// mode changes again (so a test can look at the screen before the first record).
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export type FixtureMode = 'up' | 'down';
+export const fixtureModes = ['up', 'down', 'forecast-down', 'hold'] as const;
+export type FixtureMode = (typeof fixtureModes)[number];
+
+const isMode = (value: string | null): value is FixtureMode =>
+  fixtureModes.some((mode) => mode === value);
 
 export interface RecordedRequest {
   readonly method: string;
@@ -69,6 +74,17 @@ export interface PublicServicesFixture {
 export async function startPublicServices(port = 0): Promise<PublicServicesFixture> {
   let mode: FixtureMode = 'up';
   let requests: RecordedRequest[] = [];
+  let held: (() => void)[] = [];
+  // Requests no service of ours would answer; a test fails when any arrived.
+  let unplanned: RecordedRequest[] = [];
+
+  const setMode = (next: FixtureMode): void => {
+    mode = next;
+    if (mode === 'hold') return;
+    const release = held;
+    held = [];
+    for (const answer of release) answer();
+  };
 
   const handle = (req: IncomingMessage, res: ServerResponse): void => {
     const url = new URL(req.url ?? '/', 'http://fixture');
@@ -81,24 +97,41 @@ export async function startPublicServices(port = 0): Promise<PublicServicesFixtu
       return;
     }
     if (url.pathname === '/__control/requests') {
-      if (req.method === 'DELETE') requests = [];
+      if (req.method === 'DELETE') {
+        requests = [];
+        unplanned = [];
+      }
       send(res, 200, requests);
+      return;
+    }
+    if (url.pathname === '/__control/unplanned') {
+      send(res, 200, unplanned);
       return;
     }
     if (url.pathname === '/__control/mode') {
       const next = url.searchParams.get('set');
-      if (next === 'up' || next === 'down') mode = next;
+      if (!isMode(next)) {
+        send(res, 400, { error: `unknown mode ${String(next)}` });
+        return;
+      }
+      setMode(next);
       send(res, 200, { mode });
       return;
     }
 
-    requests.push({
+    const recorded: RecordedRequest = {
       method: req.method ?? 'GET',
       path: url.pathname,
       query: [...url.searchParams.entries()],
       rawQuery: url.search.slice(1),
-    });
-    if (mode === 'down') {
+    };
+    requests.push(recorded);
+    if (mode === 'hold') held.push(() => answer(recorded, url, res));
+    else answer(recorded, url, res);
+  };
+
+  const answer = (recorded: RecordedRequest, url: URL, res: ServerResponse): void => {
+    if (mode === 'down' || (mode === 'forecast-down' && url.pathname === '/data/2.5/forecast')) {
       send(res, 503, { error: 'fixture is down' });
       return;
     }
@@ -122,7 +155,8 @@ export async function startPublicServices(port = 0): Promise<PublicServicesFixtu
         });
       else send(res, 404, { message: 'unknown timeseries' });
     } else {
-      send(res, 404, { error: `no fixture for ${url.pathname}` });
+      unplanned.push(recorded);
+      send(res, 500, { error: `no fixture for ${url.pathname}` });
     }
   };
 

@@ -1,8 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { formatFixed } from '../../src/format';
 import { clearFixtureRequests, fixtureRequests, setFixtureMode } from '../support/fixtureControl';
+import { openDrawerEntry } from '../support/home';
+import { fixtureOrigin } from '../support/ports';
 import { fixtureValues } from '../support/publicServices';
 import { keepScreenshot } from '../support/screenshots';
+import { expect, test } from '../support/test';
 
 const coordinates = {
   'Stein am Rhein': [47.6596, 8.8573],
@@ -29,10 +32,9 @@ async function openHome(page: Page): Promise<void> {
   await expect(page.getByText('Wassertemperatur')).toBeVisible();
 }
 
-test.beforeEach(async () => {
-  await setFixtureMode('up');
-  await clearFixtureRequests();
-});
+/** Failed answers of the fixture that a test provokes show up as console errors. */
+const failedFixtureAnswer = (path = '') =>
+  new RegExp(`status of 503.*\\[${fixtureOrigin.replace(/\./g, '\\.')}${path}`);
 
 test('the home screen shows the conditions of the default section', async ({ page }) => {
   await openHome(page);
@@ -101,7 +103,8 @@ test('the weather dialog lists the forecast days', async ({ page }) => {
   await expect(dialog).toBeHidden();
 });
 
-test('with every public service down the fallbacks show', async ({ page }) => {
+test('with every public service down the fallbacks show', async ({ page, consoleWatch }) => {
+  consoleWatch.allow(failedFixtureAnswer());
   await setFixtureMode('down');
   await openHome(page);
 
@@ -116,4 +119,63 @@ test('with every public service down the fallbacks show', async ({ page }) => {
   await expect(about.getByText(/Fallback \(static\)/)).toBeVisible();
   await expect(about.getByText(/Wassermenge: PEGELONLINE \(Q\)/)).toBeVisible();
   await keepScreenshot(page, 'about-dialog');
+});
+
+test('the about text holds only the credits before the first record', async ({ page }) => {
+  await setFixtureMode('hold');
+  await page.goto('./');
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Refresh --:--' })).toBeVisible();
+
+  await openDrawerEntry(page, 'About Tovaly');
+  const about = page.getByRole('dialog', { name: 'About Tovaly' });
+  const text = about.getByTestId('about-text');
+  const credits = 'Created by Velkaro.\nCurrently under construction\n\n';
+  expect(await text.textContent()).toBe(credits);
+
+  // The text is fixed while the dialog is open, even when the record arrives meanwhile.
+  await setFixtureMode('up');
+  await expect(page.getByText('Wassertemperatur')).toBeVisible();
+  expect(await text.textContent()).toBe(credits);
+  await about.getByRole('button', { name: 'Close' }).click();
+  await expect(about).toBeHidden();
+
+  await openDrawerEntry(page, 'About Tovaly');
+  expect(await text.textContent()).toBe(
+    [
+      credits + 'Messstationen:',
+      'Temperatur: Abschnitt(e): Buesingen - Schaffhausen',
+      'Wassermenge: Buesingen - Schaffhausen',
+      '',
+      'Datenquellen:',
+      'Temperatur: Mittelwert der Endpunkt-Temperaturen',
+      'Wassermenge: PEGELONLINE (Q)',
+    ].join('\n'),
+  );
+});
+
+const weekday = (at: Date): string =>
+  new Intl.DateTimeFormat('en-US', { timeZone: 'Europe/Zurich', weekday: 'short' }).format(at);
+
+test('without the forecast the weather dialog shows six fallback days', async ({
+  page,
+  consoleWatch,
+}) => {
+  consoleWatch.allow(failedFixtureAnswer('/data/2.5/forecast'));
+  await setFixtureMode('forecast-down');
+  await openHome(page);
+  // The gauge still answers; only the forecast is missing.
+  await expect(
+    page.getByText(`${formatFixed(fixtureValues.gaugeWaterTemperature, 1)} °C`),
+  ).toBeVisible();
+
+  await page.getByRole('button', { name: 'Weather' }).last().click();
+  const dialog = page.getByRole('dialog', { name: 'Weather' });
+  const rows = dialog.getByRole('listitem');
+  const pairs = ['12° / 19°', '13° / 19°', '13° / 20°', '13° / 20°', '14° / 21°', '14° / 21°'];
+  const now = Date.now();
+  await expect(rows).toHaveText(
+    pairs.map((pair, i) => `${weekday(new Date(now + (i + 1) * 86_400_000))}Forecasted${pair}`),
+  );
+  await expect(rows.locator('[data-icon="wb_sunny"]')).toHaveCount(6);
 });

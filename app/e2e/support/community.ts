@@ -1,0 +1,58 @@
+// Speaks to the real community server from a test, to put state in place before the
+// browser looks at it. Signs in through the server's local sign-in, like the app does.
+import type { LocalAccount } from './accounts';
+import { communityOrigin } from './ports';
+
+async function call(path: string, init?: RequestInit): Promise<Record<string, unknown>> {
+  const res = await fetch(`${communityOrigin}${path}`, init);
+  const body = (await res.json()) as Record<string, unknown>;
+  if (!res.ok || body.ok !== true) {
+    throw new Error(`${path} answered ${res.status}: ${JSON.stringify(body)}`);
+  }
+  return body;
+}
+
+async function idTokenFor(account: LocalAccount): Promise<string> {
+  const { idToken } = await call('/auth/local/token', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ accountId: account.id }),
+  });
+  if (typeof idToken !== 'string') throw new Error('the local sign-in gave no token');
+  return idToken;
+}
+
+async function post(account: LocalAccount, path: string, body: unknown): Promise<void> {
+  await call(path, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${await idTokenFor(account)}`,
+    },
+    body: JSON.stringify(body),
+  });
+}
+
+export const postReport = (account: LocalAccount, location: string, message: string) =>
+  post(account, '/api/comments.php', { location, message });
+
+export const postBoardMessage = (account: LocalAccount, board: string, message: string) =>
+  post(account, '/api/boards.php', { board, message });
+
+/** A text no other test or run has posted, so a test finds its own post. */
+export function uniqueText(what: string, project: string): string {
+  return `${what} ${project} ${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
+}
+
+/** Today's totals of one place and category, as the server counts them. */
+export async function placeVoteTotals(
+  location: string,
+  category: string,
+): Promise<{ positive: number; negative: number }> {
+  const query = new URLSearchParams({ location, category });
+  const { positive, negative } = await call(`/api/votes.php?${query.toString()}`);
+  if (typeof positive !== 'number' || typeof negative !== 'number') {
+    throw new Error('the vote totals are not numbers');
+  }
+  return { positive, negative };
+}

@@ -1,0 +1,72 @@
+import { moderator, swimmer } from '../support/accounts';
+import { uniqueText } from '../support/community';
+import { boardCard, openHome, signIn } from '../support/home';
+import { keepScreenshot } from '../support/screenshots';
+import { expect, test } from '../support/test';
+
+test('a moderator posts on a board and the card shows it without a reload', async ({ page }) => {
+  const text = uniqueText('Hochwasser bei Diessenhofen', test.info().project.name);
+  await openHome(page);
+  await signIn(page, moderator);
+
+  const card = boardCard(page, 'INFO');
+  await expect(card.getByText('Moderatoren können hier kommentieren.')).toBeVisible();
+  await card.getByRole('button', { name: /Posten/ }).click();
+  const dialog = page.getByRole('dialog', { name: 'INFO - neue Nachricht' });
+  const field = dialog.getByRole('textbox', { name: 'Nachricht' });
+  await expect(field).toBeFocused();
+
+  // Blank text posts nothing and keeps the dialog open.
+  await field.fill('   ');
+  await dialog.getByRole('button', { name: 'Posten' }).click();
+  await expect(dialog).toBeVisible();
+
+  await field.fill(`  ${text}\n`);
+  await expect(dialog.getByText(`${text.length + 3}/240`)).toBeVisible();
+  await keepScreenshot(page, 'board-post-dialog');
+  const boardReads: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'GET' && r.url().includes('/api/boards.php')) boardReads.push(r.url());
+  });
+  await dialog.getByRole('button', { name: 'Posten' }).click();
+  await expect(dialog).toBeHidden();
+
+  await expect(
+    card.getByRole('list', { name: 'INFO: Meldungen' }).getByRole('listitem').first(),
+  ).toHaveText(text);
+  expect(boardReads).toEqual([]);
+  await expect(boardCard(page, 'ACHTUNG').getByText(text)).toHaveCount(0);
+});
+
+test('the board post dialog cancels with Abbrechen and posts nothing', async ({ page }) => {
+  await openHome(page);
+  await signIn(page, moderator);
+  await boardCard(page, 'ACHTUNG')
+    .getByRole('button', { name: /Posten/ })
+    .click();
+  const dialog = page.getByRole('dialog', { name: 'ACHTUNG - neue Nachricht' });
+  await dialog.getByRole('textbox', { name: 'Nachricht' }).fill('nicht senden');
+  const posts: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST') posts.push(r.url());
+  });
+  await dialog.getByRole('button', { name: 'Abbrechen' }).click();
+  await expect(dialog).toBeHidden();
+  expect(posts).toEqual([]);
+});
+
+for (const who of ['signed out', 'signed in without moderation'] as const) {
+  test(`${who}, the cards offer only a disabled Login`, async ({ page }) => {
+    await openHome(page);
+    if (who !== 'signed out') await signIn(page, swimmer);
+    for (const title of ['ACHTUNG', 'INFO'] as const) {
+      const card = boardCard(page, title);
+      const button = card.getByRole('button', { name: /Login/ });
+      await expect(button).toBeDisabled();
+      await expect(button).toHaveText('Login');
+      await expect(card.getByText('Nur freigegebene Moderatoren können posten.')).toBeVisible();
+      await expect(card.getByRole('button', { name: /Posten/ })).toHaveCount(0);
+    }
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+}
