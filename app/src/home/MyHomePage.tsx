@@ -59,7 +59,9 @@ const NO_VOTES = { positive: 0, negative: 0 } as const;
 
 // The floating row stands this far above the bottom edge; a snackbar lifts it clear.
 const FAB_BOTTOM = 16;
-const FAB_LIFT_FOR_SNACKBAR = 64;
+const FAB_GAP_ABOVE_SNACKBAR = 8;
+/** MUI's snackbar stands this far above the bottom edge, more from its `sm` width on. */
+const snackbarOffset = (): number => (window.matchMedia?.('(min-width: 600px)').matches ? 24 : 8);
 
 export interface MyHomePageProps {
   readonly title: string;
@@ -320,11 +322,12 @@ function Body({ snapshot, actions }: { snapshot: HomeSnapshot; actions: HomeActi
 
 function FloatingButtons({
   lastWeather,
-  lifted,
+  lift,
   actions,
 }: {
   lastWeather: WeatherData | null;
-  lifted: boolean;
+  /** How far a shown snackbar pushes the buttons up, so they never cover it. */
+  lift: number;
   actions: HomeActions;
 }) {
   const fab = (color: ColorName) => ({
@@ -340,7 +343,7 @@ function FloatingButtons({
         position: 'fixed',
         left: 16,
         right: 16,
-        bottom: FAB_BOTTOM + (lifted ? FAB_LIFT_FOR_SNACKBAR : 0),
+        bottom: FAB_BOTTOM + lift,
         display: 'flex',
         justifyContent: 'space-between',
         pointerEvents: 'none',
@@ -401,6 +404,18 @@ export function MyHomePage({ title, snapshot, actions }: MyHomePageProps) {
   // Whether the drawer is pulled out is the screen's own matter, not the home state's.
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [drawerMounted, setDrawerMounted] = useState(false);
+  // A long message wraps over several lines; the buttons move up by its real height.
+  const [snackbarLift, setSnackbarLift] = useState(64);
+  const measureSnackbar = useCallback((node: HTMLDivElement | null) => {
+    if (node === null) return;
+    const update = () =>
+      setSnackbarLift(node.offsetHeight + snackbarOffset() + FAB_GAP_ABOVE_SNACKBAR - FAB_BOTTOM);
+    update();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(update);
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, []);
   useEffect(() => {
     // Fetch the drawer's code once the first screen has settled, so it opens at once.
     const timer = setTimeout(() => void loadDrawer(), 2000);
@@ -444,7 +459,7 @@ export function MyHomePage({ title, snapshot, actions }: MyHomePageProps) {
         </Box>
         <FloatingButtons
           lastWeather={snapshot.lastWeather}
-          lifted={snackbar !== null}
+          lift={snackbar === null ? 0 : snackbarLift}
           actions={actions}
         />
       </Box>
@@ -462,6 +477,7 @@ export function MyHomePage({ title, snapshot, actions }: MyHomePageProps) {
       {snackbar !== null && (
         <Snackbar
           key={snackbar.id}
+          ref={measureSnackbar}
           open
           message={snackbar.message}
           autoHideDuration={snackbar.durationMs}
