@@ -1,16 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 import type { ProjectName } from './support/accounts';
+import { chromiumPath, closedNetworkFlags } from './support/chromium';
 import { communityOrigin } from './support/ports';
-
-// The network here is closed: keep Chromium from reaching out on its own.
-const chromiumArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 export default defineConfig({
   testDir: './tests',
@@ -27,8 +18,8 @@ export default defineConfig({
     timezoneId: 'Europe/Zurich',
     locale: 'en-US',
     launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      args: chromiumArgs,
+      executablePath: chromiumPath,
+      args: [...closedNetworkFlags],
     },
     trace: 'off',
   },

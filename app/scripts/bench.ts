@@ -7,6 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
+import { chromiumPath, closedNetworkFlags } from '../e2e/support/chromium';
 import { startPublicServices } from '../e2e/support/publicServices';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,7 +16,6 @@ const workDir = mkdtempSync(join(tmpdir(), 'tovaly-bench-'));
 const distDir = join(workDir, 'dist');
 const PORT = 8799;
 const FIXTURE_PORT = 8798;
-const chromePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 // Built against the public-services fixture, so the page measured shows real-looking data
 // and no failed requests, as on a phone with network.
@@ -91,15 +91,11 @@ async function lighthouseRun() {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
   const chrome = await chromeLauncher.launch({
-    chromePath,
+    chromePath: chromiumPath,
     chromeFlags: [
       '--headless=new',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...closedNetworkFlags,
+      // Chromium refuses to start as root with its sandbox; users never run it so.
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],
   });

@@ -1,9 +1,8 @@
-import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
+import { CloseAction } from './CloseAction';
 
 export interface AboutDialogProps {
   /** The about text as built when the dialog opened, line breaks included. */
@@ -20,11 +19,7 @@ export default function AboutDialog({ text, onClose }: AboutDialogProps) {
           {text}
         </Typography>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} sx={{ textTransform: 'none' }}>
-          Close
-        </Button>
-      </DialogActions>
+      <CloseAction onClose={onClose} />
     </Dialog>
   );
 }

@@ -1,8 +1,6 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
@@ -10,6 +8,7 @@ import type { ColorName } from '../../colors';
 import { CategoryHistoryBlock } from '../../widgets/CategoryHistoryBlock';
 import type { VoteCategory, VoteHistoryContent } from '../contract';
 import { wideDialogPaper } from './dialogPaper';
+import { CloseAction } from './CloseAction';
 
 export interface VoteHistoryDialogProps {
   readonly title: string;
@@ -45,11 +44,7 @@ export default function VoteHistoryDialog({ title, content, onClose }: VoteHisto
           ))
         )}
       </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} sx={{ textTransform: 'none' }}>
-          Close
-        </Button>
-      </DialogActions>
+      <CloseAction onClose={onClose} />
     </Dialog>
   );
 }

@@ -1,8 +1,6 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
@@ -13,6 +11,7 @@ import { WeatherIcon } from '../../widgets/weatherIcons';
 import type { WeatherDialogContent } from '../contract';
 import { _getDayName, _getWeatherIcon } from '../scores';
 import { wideDialogPaper } from './dialogPaper';
+import { CloseAction } from './CloseAction';
 
 export interface WeatherDialogProps {
   readonly content: WeatherDialogContent;
@@ -91,11 +90,7 @@ export default function WeatherDialog({ content, onClose }: WeatherDialogProps) 
           <RecordView record={content.record} />
         )}
       </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} sx={{ textTransform: 'none' }}>
-          Close
-        </Button>
-      </DialogActions>
+      <CloseAction onClose={onClose} />
     </Dialog>
   );
 }
