@@ -155,6 +155,7 @@ try {
   if (process.env.BENCH_DETAILS) {
     for (const id of [
       ...lh.failing,
+      'long-tasks',
       'bootup-time',
       'mainthread-work-breakdown',
       'largest-contentful-paint-element',
