@@ -161,7 +161,7 @@ try {
       'largest-contentful-paint-element',
     ]) {
       console.log(`\n${id}:`);
-      for (const item of lh.items(id).slice(0, 8))
+      for (const item of lh.items(id).slice(0, Number(process.env.BENCH_DETAILS) || 8))
         console.log('   ', JSON.stringify(item).slice(0, 400));
     }
   }
