@@ -12,6 +12,26 @@ import {
 import type { RouteContext } from './context';
 import { limitSchema, textSchema } from './context';
 
+// A compiled serializer for the read that every open app repeats.
+const commentsAnswerSchema = {
+  type: 'object',
+  properties: {
+    ok: { type: 'boolean' },
+    comments: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          author: { type: 'string' },
+          location: { type: 'string' },
+          message: { type: 'string' },
+          createdAt: { type: 'string' },
+        },
+      },
+    },
+  },
+} as const;
+
 export function commentRoutes(app: FastifyInstance, context: RouteContext): void {
   const { store, zone, now, gate, addressLimit } = context;
 
@@ -28,6 +48,7 @@ export function commentRoutes(app: FastifyInstance, context: RouteContext): void
             limit: limitSchema(COMMENT_ANSWER_LIMIT),
           },
         },
+        response: { 200: commentsAnswerSchema },
       },
     },
     (request) => ({

@@ -19,6 +19,23 @@ interface VoteBody {
   vote: Vote;
 }
 
+// Compiled serializers for the reads that every open app repeats.
+const countsSchema = {
+  positive: { type: 'integer' },
+  negative: { type: 'integer' },
+} as const;
+const votesAnswerSchema = {
+  type: 'object',
+  properties: {
+    ok: { type: 'boolean' },
+    ...countsSchema,
+    history: {
+      type: 'array',
+      items: { type: 'object', properties: { date: { type: 'string' }, ...countsSchema } },
+    },
+  },
+} as const;
+
 export function voteRoutes(app: FastifyInstance, context: RouteContext): void {
   const { store, zone, now, gate, addressLimit } = context;
 
@@ -37,6 +54,7 @@ export function voteRoutes(app: FastifyInstance, context: RouteContext): void {
             days: { type: 'integer', minimum: 1, maximum: MAX_HISTORY_DAYS, default: 6 },
           },
         },
+        response: { 200: votesAnswerSchema },
       },
     },
     (request) => {
