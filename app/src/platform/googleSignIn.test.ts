@@ -1,6 +1,7 @@
 import {
   createGoogleSignIn,
   type GoogleAccountsId,
+  type GoogleButtonOptions,
   type PromptMomentNotification,
 } from './googleSignIn';
 import { SignInPlatformError, type Account } from './ports';
@@ -16,6 +17,8 @@ class FakeGoogleId implements GoogleAccountsId {
   configs: Config[] = [];
   prompts: PromptScript[] = [];
   disabledAutoSelect = 0;
+  cancels = 0;
+  buttons: { parent: HTMLElement; options: GoogleButtonOptions }[] = [];
   initialize(config: Config) {
     this.configs.push(config);
   }
@@ -27,7 +30,12 @@ class FakeGoogleId implements GoogleAccountsId {
     }
     script(config.callback, listener);
   }
-  cancel() {}
+  renderButton(parent: HTMLElement, options: GoogleButtonOptions) {
+    this.buttons.push({ parent, options });
+  }
+  cancel() {
+    this.cancels += 1;
+  }
   disableAutoSelect() {
     this.disabledAutoSelect += 1;
   }
@@ -66,9 +74,15 @@ const returnsCredential =
     notify({ isDismissedMoment: () => true, getDismissedReason: () => 'credential_returned' });
   };
 
+interface Surface {
+  readonly onDismiss: () => void;
+  closed: boolean;
+}
+
 let fake: FakeGoogleId;
 let loads: number;
 function client() {
+  const surfaces: Surface[] = [];
   const signIn = createGoogleSignIn({
     clientId: 'client-1.apps.googleusercontent.com',
     loadScript: () => {
@@ -76,11 +90,22 @@ function client() {
       Object.assign(window, { google: { accounts: { id: fake } } });
       return Promise.resolve();
     },
+    showButton: (render, onDismiss) => {
+      render(document.createElement('div'));
+      const surface: Surface = { onDismiss, closed: false };
+      surfaces.push(surface);
+      return Promise.resolve(() => {
+        surface.closed = true;
+      });
+    },
   });
   const changes: (Account | null)[] = [];
   signIn.onAccountChanged((account) => changes.push(account));
-  return { signIn, changes };
+  return { signIn, changes, surfaces };
 }
+
+/** What Google's button hands over once the user picked an account in its window. */
+const clickButtonWith = (token: string) => fake.configs.at(-1)?.callback({ credential: token });
 
 beforeEach(() => {
   fake = new FakeGoogleId();
@@ -103,7 +128,7 @@ describe('Google sign-in', () => {
     });
 
     fake.prompts.push(returnsCredential(credential));
-    await expect(signIn.signIn()).resolves.toEqual(juerg);
+    await expect(signIn.signInSilently()).resolves.toEqual(juerg);
     // Loaded and initialised once per page, however often it prompts.
     expect(loads).toBe(1);
     expect(fake.configs).toEqual([
@@ -118,7 +143,7 @@ describe('Google sign-in', () => {
   it('reads an account without name and picture as having neither', async () => {
     const { signIn } = client();
     fake.prompts.push(returnsCredential(jwt('{"sub":"7","email":"a@example.com"}')));
-    await expect(signIn.signIn()).resolves.toEqual({
+    await expect(signIn.signInSilently()).resolves.toEqual({
       id: '7',
       email: 'a@example.com',
       displayName: null,
@@ -147,16 +172,56 @@ describe('Google sign-in', () => {
   ])('fails with sign_in_failed on a credential that is $name', async ({ token }) => {
     const { signIn, changes } = client();
     fake.prompts.push(returnsCredential(token));
-    const result = signIn.signIn();
+    const result = signIn.signInSilently();
     await expect(result).rejects.toBeInstanceOf(SignInPlatformError);
     await expect(result).rejects.toMatchObject({ code: 'sign_in_failed' });
     expect(changes).toEqual([]);
   });
 
+  it("signs in interactively through Google's button and closes it after the credential", async () => {
+    const { signIn, changes, surfaces } = client();
+    const result = signIn.signIn();
+    await vi.waitFor(() => expect(fake.buttons).toHaveLength(1));
+    expect(fake.buttons[0]?.options).toMatchObject({ type: 'standard', text: 'signin_with' });
+    // One Tap, if open, gives way; the button is not subject to its cool-down.
+    expect(fake.cancels).toBe(1);
+    clickButtonWith(credential);
+    await expect(result).resolves.toEqual(juerg);
+    expect(surfaces.map((s) => s.closed)).toEqual([true]);
+    expect(changes).toEqual([juerg]);
+    await expect(signIn.authentication(juerg)).resolves.toEqual({ idToken: credential });
+  });
+
+  it('closing the button surface cancels the sign-in', async () => {
+    const { signIn, changes, surfaces } = client();
+    const result = signIn.signIn();
+    await vi.waitFor(() => expect(surfaces).toHaveLength(1));
+    surfaces[0]?.onDismiss();
+    await expect(result).resolves.toBeNull();
+    expect(changes).toEqual([]);
+  });
+
+  it('a sign-in while the silent prompt waits ends the silent one without an account', async () => {
+    const { signIn } = client();
+    let lateNotify: (notification: PromptMomentNotification) => void = () => undefined;
+    fake.prompts.push((_, notify) => {
+      lateNotify = notify;
+    });
+    const silent = signIn.signInSilently();
+    await vi.waitFor(() => expect(fake.prompts).toHaveLength(0));
+    const interactive = signIn.signIn();
+    await expect(silent).resolves.toBeNull();
+    await vi.waitFor(() => expect(fake.buttons).toHaveLength(1));
+    // The cancelled prompt reports its end late; that must not end the button's sign-in.
+    lateNotify({ isDismissedMoment: () => true, getDismissedReason: () => 'cancel_called' });
+    clickButtonWith(credential);
+    await expect(interactive).resolves.toEqual(juerg);
+  });
+
   it('signs out by disabling auto-select and forgetting the token', async () => {
     const { signIn, changes } = client();
     fake.prompts.push(returnsCredential(credential));
-    await signIn.signIn();
+    await signIn.signInSilently();
     await signIn.signOut();
     expect(fake.disabledAutoSelect).toBe(1);
     expect(changes).toEqual([juerg, null]);

@@ -14,9 +14,30 @@ export interface GoogleAccountsId {
     itp_support?: boolean;
   }): void;
   prompt(listener?: (notification: PromptMomentNotification) => void): void;
+  renderButton(parent: HTMLElement, options: GoogleButtonOptions): void;
   cancel(): void;
   disableAutoSelect(): void;
 }
+
+export interface GoogleButtonOptions {
+  type: 'standard' | 'icon';
+  theme?: 'outline' | 'filled_blue' | 'filled_black';
+  size?: 'large' | 'medium' | 'small';
+  text?: 'signin_with' | 'signup_with' | 'continue_with' | 'signin';
+  width?: number;
+}
+
+/**
+ * Shows a surface holding Google's own button, drawn by `render` into the given element.
+ * `onDismiss` runs when the user closes the surface; the returned function closes it.
+ */
+export type ShowGoogleButton = (
+  render: (parent: HTMLElement) => void,
+  onDismiss: () => void,
+) => Promise<() => void>;
+
+const showGoogleButtonDialog: ShowGoogleButton = async (render, onDismiss) =>
+  (await import('./googleButtonDialog')).showGoogleButton(render, onDismiss);
 
 /** Under FedCM several of these are gone, so each is optional. */
 export interface PromptMomentNotification {
@@ -32,6 +53,8 @@ export interface GoogleSignInOptions {
   readonly clientId: string;
   /** Makes `window.google.accounts.id` available; by default injects Google's script. */
   readonly loadScript?: () => Promise<void>;
+  /** The surface for interactive sign-in; by default a dialog with Google's button. */
+  readonly showButton?: ShowGoogleButton;
 }
 
 let scriptLoad: Promise<void> | null = null;
@@ -55,30 +78,46 @@ export function loadGoogleScript(): Promise<void> {
 
 interface Pending {
   readonly resolve: (account: Account | null) => void;
-  readonly reject: (error: unknown) => void;
+  readonly reject: (error: Error) => void;
 }
 
 /**
  * Google Identity Services for the web, ID token flow. Its ID token always carries the e-mail
  * address and the profile (name, picture), so the scopes "email" and "profile" need no request.
  * Silent sign-in is One Tap's auto-select: a returning user is signed in without a tap; whoever
- * it cannot pick alone sees One Tap's chooser.
+ * it cannot pick alone sees One Tap's chooser. Interactive sign-in shows Google's own button,
+ * which One Tap's cool-down after a dismissal never holds back.
  */
 export function createGoogleSignIn({
   clientId,
   loadScript = loadGoogleScript,
+  showButton = showGoogleButtonDialog,
 }: GoogleSignInOptions): SignInClient {
   const events = createAccountEvents();
   let ready: Promise<GoogleAccountsId> | null = null;
   let pending: Pending | null = null;
   let current: { account: Account; idToken: string } | null = null;
 
-  function settle(outcome: { account: Account | null } | { error: unknown }): void {
-    const waiting = pending;
+  /** Ends the request `which` (by default the current one); a request already ended stays so. */
+  function settle(
+    outcome: { account: Account | null } | { error: Error },
+    which: Pending | null = pending,
+  ): void {
+    if (which === null || which !== pending) return;
     pending = null;
-    if (waiting === null) return;
-    if ('error' in outcome) waiting.reject(outcome.error);
-    else waiting.resolve(outcome.account);
+    if ('error' in outcome) which.reject(outcome.error);
+    else which.resolve(outcome.account);
+  }
+
+  /** A new request replaces the one waiting, which ends without an account. */
+  function begin(
+    resolve: (account: Account | null) => void,
+    reject: (error: Error) => void,
+  ): Pending {
+    settle({ account: null });
+    const mine = { resolve, reject };
+    pending = mine;
+    return mine;
   }
 
   // One callback for the whole page: Google wants initialize() called only once.
@@ -114,14 +153,14 @@ export function createGoogleSignIn({
     return ready;
   }
 
-  // Silent and interactive sign-in both go through the prompt; a second request joins the first.
+  // A second silent request while one waits joins it.
   let request: Promise<Account | null> | null = null;
   function prompt(): Promise<Account | null> {
     request ??= api()
       .then(
         (id) =>
           new Promise<Account | null>((resolve, reject) => {
-            pending = { resolve, reject };
+            const mine = begin(resolve, reject);
             id.prompt((notification) => {
               const dismissedWithCredential =
                 notification.isDismissedMoment?.() === true &&
@@ -132,7 +171,7 @@ export function createGoogleSignIn({
                 notification.isSkippedMoment?.() === true ||
                 notification.isDismissedMoment?.() === true
               ) {
-                settle({ account: null });
+                settle({ account: null }, mine);
               }
             });
           }),
@@ -143,9 +182,50 @@ export function createGoogleSignIn({
     return request;
   }
 
+  async function signIn(): Promise<Account | null> {
+    const id = await api();
+    // One Tap, if it is still showing, gives way to the button.
+    id.cancel();
+    return new Promise<Account | null>((resolve, reject) => {
+      let close: (() => void) | null = null;
+      let ended = false;
+      const end = () => {
+        ended = true;
+        close?.();
+      };
+      const mine = begin(
+        (account) => {
+          end();
+          resolve(account);
+        },
+        (error) => {
+          end();
+          reject(error);
+        },
+      );
+      showButton(
+        (parent) =>
+          id.renderButton(parent, {
+            type: 'standard',
+            theme: 'outline',
+            size: 'large',
+            text: 'signin_with',
+          }),
+        () => settle({ account: null }, mine),
+      ).then(
+        (closeSurface) => {
+          if (ended) closeSurface();
+          else close = closeSurface;
+        },
+        (error: unknown) =>
+          settle({ error: new SignInPlatformError('sign_in_failed', messageOf(error)) }, mine),
+      );
+    });
+  }
+
   return {
     signInSilently: prompt,
-    signIn: prompt,
+    signIn,
 
     async signOut() {
       const id = await api();

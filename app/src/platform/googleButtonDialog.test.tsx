@@ -1,0 +1,38 @@
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { act } from 'react';
+import { showGoogleButton } from './googleButtonDialog';
+
+describe("the dialog with Google's button", () => {
+  it('lets Google draw into it, cancels on Escape and goes away', async () => {
+    const parents: HTMLElement[] = [];
+    const onDismiss = vi.fn();
+    act(() => {
+      showGoogleButton((parent) => {
+        const button = document.createElement('button');
+        button.textContent = 'Sign in with Google';
+        parent.appendChild(button);
+        parents.push(parent);
+      }, onDismiss);
+    });
+    const dialog = await screen.findByRole('dialog', { name: 'Mit Google anmelden' });
+    expect(parents).toHaveLength(1);
+    expect(dialog.contains(screen.getByRole('button', { name: 'Sign in with Google' }))).toBe(true);
+
+    await userEvent.keyboard('{Escape}');
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('closes from the sign-in without counting as a cancel', async () => {
+    const onDismiss = vi.fn();
+    let close: () => void = () => undefined;
+    act(() => {
+      close = showGoogleButton(() => undefined, onDismiss);
+    });
+    await screen.findByRole('dialog', { name: 'Mit Google anmelden' });
+    act(() => close());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(onDismiss).not.toHaveBeenCalled();
+  });
+});
