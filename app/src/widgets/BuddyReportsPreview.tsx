@@ -6,7 +6,7 @@ import GroupOutlinedIcon from '@mui/icons-material/GroupOutlined';
 import { css } from '../colors';
 import type { FriendComment } from '../services/commentService';
 import { compactButtonSx } from './compactButton';
-import { visibleScrollbarSx } from './scrollbar';
+import { scrollingListSx } from './scrollbar';
 import { SmallSpinner } from './SmallSpinner';
 
 export interface BuddyReportsPreviewProps {
@@ -39,17 +39,7 @@ function ReportsList({
       tabIndex={0}
       aria-label="Buddy Berichte"
       onScroll={(e) => onScroll(e.currentTarget.scrollTop)}
-      sx={{
-        height: 136,
-        ...visibleScrollbarSx,
-        m: 0,
-        p: 0,
-        pr: '4px',
-        listStyle: 'none',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '6px',
-      }}
+      sx={scrollingListSx(136)}
     >
       {reports.map((r, i) => (
         <Box

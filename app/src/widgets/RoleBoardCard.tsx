@@ -5,7 +5,7 @@ import type { ColorName } from '../colors';
 import { css } from '../colors';
 import type { BoardMessage } from '../services/boardService';
 import { compactButtonSx } from './compactButton';
-import { visibleScrollbarSx } from './scrollbar';
+import { scrollingListSx } from './scrollbar';
 import { SmallSpinner } from './SmallSpinner';
 
 export interface RoleBoardCardProps {
@@ -74,17 +74,7 @@ export function RoleBoardCard({
             component="ul"
             tabIndex={0}
             aria-label={`${title}: Meldungen`}
-            sx={{
-              height: 63,
-              ...visibleScrollbarSx,
-              m: 0,
-              p: 0,
-              pr: '4px',
-              listStyle: 'none',
-              display: 'flex',
-              flexDirection: 'column',
-              gap: '6px',
-            }}
+            sx={scrollingListSx(63)}
           >
             {messages.map((m, i) => (
               <Box
