@@ -26,6 +26,7 @@ import { css } from '../colors';
 import { riverSections } from '../models/riverSection';
 import type { WeatherData } from '../services/weatherService';
 import { AuthActionButton } from '../widgets/AuthActionButton';
+import { filledButtonSx } from '../widgets/filledButton';
 import { BuddyReportsPreview } from '../widgets/BuddyReportsPreview';
 import { RiverSectionsSelector } from '../widgets/RiverSectionsSelector';
 import { RoleBoardCard } from '../widgets/RoleBoardCard';
@@ -95,17 +96,7 @@ function ErrorView({ errorText, onRetry }: { errorText: string; onRetry: () => v
       <Typography role="alert" sx={{ mt: 2, fontSize: 16 }}>
         {`Error: ${errorText}`}
       </Typography>
-      <Button
-        variant="contained"
-        onClick={onRetry}
-        sx={{
-          mt: 2,
-          textTransform: 'none',
-          backgroundColor: css('orange'),
-          color: css('white'),
-          '&:hover': { backgroundColor: css('orange'), filter: 'brightness(0.92)' },
-        }}
-      >
+      <Button variant="contained" onClick={onRetry} sx={{ mt: 2, ...filledButtonSx('orange') }}>
         Retry
       </Button>
     </Centered>
@@ -259,41 +250,29 @@ function DataView({
     <Box sx={{ pt: 1, pb: `${24 + FAB_BOTTOM + 72}px`, maxWidth: 720, mx: 'auto' }}>
       <SectionsRow selectedIds={snapshot.selectedSectionIds} actions={actions} />
       <ConditionsRows record={record} />
-      {communityShown && <CommunityRows record={record} snapshot={snapshot} actions={actions} />}
+      {communityShown && (
+        <>
+          <BoardsRow
+            boardMessages={snapshot.boardMessages}
+            loadingBoards={snapshot.loadingBoards}
+            canPost={snapshot.currentUser !== null && snapshot.isBoardModerator}
+            actions={actions}
+          />
+          <RatingsRow
+            record={record}
+            voteCounts={snapshot.voteCounts}
+            pending={snapshot.pendingVoteCategories}
+            actions={actions}
+          />
+          <ReportsRow
+            isLoading={snapshot.loadingReports}
+            reports={snapshot.recentReports}
+            scrollOffset={snapshot.reportsScrollOffset}
+            actions={actions}
+          />
+        </>
+      )}
     </Box>
-  );
-}
-
-function CommunityRows({
-  record,
-  snapshot,
-  actions,
-}: {
-  record: WeatherData;
-  snapshot: HomeSnapshot;
-  actions: HomeActions;
-}) {
-  return (
-    <>
-      <BoardsRow
-        boardMessages={snapshot.boardMessages}
-        loadingBoards={snapshot.loadingBoards}
-        canPost={snapshot.currentUser !== null && snapshot.isBoardModerator}
-        actions={actions}
-      />
-      <RatingsRow
-        record={record}
-        voteCounts={snapshot.voteCounts}
-        pending={snapshot.pendingVoteCategories}
-        actions={actions}
-      />
-      <ReportsRow
-        isLoading={snapshot.loadingReports}
-        reports={snapshot.recentReports}
-        scrollOffset={snapshot.reportsScrollOffset}
-        actions={actions}
-      />
-    </>
   );
 }
 
@@ -330,12 +309,6 @@ function FloatingButtons({
   lift: number;
   actions: HomeActions;
 }) {
-  const fab = (color: ColorName) => ({
-    backgroundColor: css(color),
-    color: css('white'),
-    textTransform: 'none',
-    '&:hover': { backgroundColor: css(color), filter: 'brightness(0.92)' },
-  });
   const refreshLabel = `Refresh ${_formatLastUpdated(lastWeather)}`;
   return (
     <Box
@@ -357,7 +330,7 @@ function FloatingButtons({
         variant="extended"
         title="Weather"
         onClick={() => actions._showWeatherDialog()}
-        sx={fab('blue')}
+        sx={filledButtonSx('blue')}
       >
         <WeatherIcon name={weatherButtonIcon(lastWeather)} aria-hidden="true" sx={{ mr: 1 }} />
         Weather
@@ -367,7 +340,7 @@ function FloatingButtons({
         title="Refresh"
         aria-label={refreshLabel}
         onClick={() => actions._refreshTemperature()}
-        sx={fab('orange')}
+        sx={filledButtonSx('orange')}
       >
         <RefreshIcon aria-hidden="true" sx={{ mr: 1 }} />
         {refreshLabel}

@@ -15,6 +15,7 @@ import { css } from '../colors';
 import type { ReportsPageActions, ReportsPageSnapshot } from '../home/contract';
 import type { FriendComment } from '../services/commentService';
 import { graphemeCount, MAX_POST_LENGTH } from '../text';
+import { filledButtonSx } from '../widgets/filledButton';
 
 export type ReportsPageControls = Pick<
   ReportsPageActions,
@@ -176,10 +177,7 @@ export function FriendsCommentsPage({ snapshot, actions }: FriendsCommentsPagePr
               onClick={() => void actions._submitComment()}
               sx={{
                 flex: 1,
-                textTransform: 'none',
-                backgroundColor: css('orange'),
-                color: css('white'),
-                '&:hover': { backgroundColor: css('orange'), filter: 'brightness(0.92)' },
+                ...filledButtonSx('orange'),
               }}
             >
               {sending ? 'Sende...' : 'Bericht posten'}

@@ -13,7 +13,7 @@ export const theme = createTheme({
     divider: s.outlineVariant,
   },
   shape: { borderRadius: 12 },
-  // Material 3 writes button labels as they are, never in capitals.
-  components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } } },
+  // Material 3 writes button labels as they are, never in capitals (buttons and Fabs alike).
+  typography: { button: { textTransform: 'none' } },
   transitions: { duration: { standard: 200 } },
 });

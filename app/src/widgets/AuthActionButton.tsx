@@ -57,7 +57,6 @@ function SignedOut({ isBusy, onSignIn }: Pick<AuthActionButtonProps, 'isBusy' | 
         minWidth: 0,
         fontSize: 11,
         lineHeight: 1.4,
-        textTransform: 'none',
         color: white,
         '&.Mui-disabled': { color: white },
         '& .MuiButton-startIcon': { mr: '4px' },

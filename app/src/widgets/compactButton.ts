@@ -6,5 +6,4 @@ export const compactButtonSx = {
   minHeight: 28,
   minWidth: 0,
   lineHeight: 1.2,
-  textTransform: 'none',
 } as const;

@@ -40,10 +40,8 @@ export default function BoardPostDialog({
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={onCancel} sx={{ textTransform: 'none' }}>
-          Abbrechen
-        </Button>
-        <Button variant="contained" onClick={onConfirm} sx={{ textTransform: 'none' }}>
+        <Button onClick={onCancel}>Abbrechen</Button>
+        <Button variant="contained" onClick={onConfirm}>
           Posten
         </Button>
       </DialogActions>
