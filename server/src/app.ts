@@ -13,6 +13,12 @@ import { boardRoutes } from './routes/boards';
 import { commentRoutes } from './routes/comments';
 import type { RouteContext } from './routes/context';
 import { localAuthRoutes } from './routes/localAuth';
+import { riverRoutes } from './routes/river';
+import { RIVER_STATION } from './river/observation';
+import type { RiverPoller } from './river/poller';
+import { createRiverPoller } from './river/poller';
+import type { DischargeLevel } from './river/trend';
+import { DEFAULT_DISCHARGE_LEVELS } from './river/trend';
 import { voteRoutes } from './routes/votes';
 import { REPOSITORY_ROOT } from './settings';
 import type { Store } from './store';
@@ -39,7 +45,26 @@ export interface AppOptions {
   readonly requestsPerMinutePerAddress?: number | null;
   readonly now?: () => Date;
   readonly logger?: FastifyServerOptions['logger'];
+  readonly river?: RiverOptions;
 }
+
+export interface RiverOptions {
+  /** The SPARQL endpoint the poller asks; null: no poller, the stored history is served. */
+  readonly sparqlUrl: string | null;
+  readonly pollSeconds: number;
+  readonly staleMinutes: number;
+  readonly dischargeLevels: readonly DischargeLevel[];
+  /** Time limit of one poll's request; 20 s when omitted. */
+  readonly timeoutMs?: number;
+  readonly log?: (line: string) => void;
+}
+
+export const DEFAULT_RIVER_OPTIONS: RiverOptions = {
+  sparqlUrl: null,
+  pollSeconds: 600,
+  staleMinutes: 60,
+  dischargeLevels: DEFAULT_DISCHARGE_LEVELS,
+};
 
 export const DEFAULT_POSTS_PER_MINUTE = 30;
 export const DEFAULT_REQUESTS_PER_MINUTE_PER_ADDRESS = 1200;
@@ -80,6 +105,27 @@ export function buildApp(options: AppOptions): FastifyInstance {
       new HttpError(context.statusCode, `Too many requests; try again in ${context.after}.`),
   });
 
+  const river = options.river ?? DEFAULT_RIVER_OPTIONS;
+  let poller: RiverPoller | null = null;
+  if (river.sparqlUrl !== null) {
+    const started = createRiverPoller({
+      endpoint: river.sparqlUrl,
+      station: RIVER_STATION.id,
+      store: options.store,
+      intervalMs: river.pollSeconds * 1000,
+      ...(river.timeoutMs === undefined ? {} : { timeoutMs: river.timeoutMs }),
+      ...(options.now === undefined ? {} : { now: options.now }),
+      ...(river.log === undefined ? {} : { log: river.log }),
+    });
+    poller = started;
+    // Polls only while the server serves, so a test or a failed start leaves nothing running.
+    app.addHook('onListen', (done) => {
+      started.start();
+      done();
+    });
+    app.addHook('onClose', () => started.stop());
+  }
+
   void app.register((api, _options, done) => {
     const perAddress = options.requestsPerMinutePerAddress;
     const signIn = options.localSignIn ?? null;
@@ -106,6 +152,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     voteRoutes(api, context);
     boardRoutes(api, context);
     commentRoutes(api, context);
+    riverRoutes(api, context, {
+      staleMinutes: river.staleMinutes,
+      dischargeLevels: river.dischargeLevels,
+      lastPoll: () => poller?.lastPoll ?? null,
+    });
     if (signIn) localAuthRoutes(api, signIn, context.addressLimit);
     done();
   });

@@ -26,6 +26,7 @@ async function main(): Promise<void> {
     timeZone: settings.timeZone,
     appOrigins: settings.appOrigins,
     appDistDir: settings.appDistDir,
+    river: settings.river,
     logger: { level: 'warn' },
   });
 

@@ -20,6 +20,41 @@ describe('parseSettings', () => {
     expect(existsSync(join(REPOSITORY_ROOT, 'server', 'package.json'))).toBe(true);
   });
 
+  it('polls the federal endpoint every 600 s by default; off turns the poller off', () => {
+    expect(parseSettings({}).river).toEqual({
+      sparqlUrl: 'https://lindas.admin.ch/query',
+      pollSeconds: 600,
+      staleMinutes: 60,
+      dischargeLevels: [
+        { level: 2, from: 670 },
+        { level: 3, from: 890 },
+        { level: 4, from: 1000 },
+        { level: 5, from: 1150 },
+      ],
+    });
+    expect(
+      parseSettings({
+        RIVER_SPARQL_URL: 'off',
+        RIVER_POLL_SECONDS: '1',
+        RIVER_STALE_MINUTES: '90',
+        RIVER_DISCHARGE_LEVELS: '600, 800.5,900,1000',
+      }).river,
+    ).toEqual({
+      sparqlUrl: null,
+      pollSeconds: 1,
+      staleMinutes: 90,
+      dischargeLevels: [
+        { level: 2, from: 600 },
+        { level: 3, from: 800.5 },
+        { level: 4, from: 900 },
+        { level: 5, from: 1000 },
+      ],
+    });
+    expect(
+      parseSettings({ RIVER_POLL_SECONDS: '600', NODE_ENV: 'production' }).river.pollSeconds,
+    ).toBe(600);
+  });
+
   it('reads each variable', () => {
     const settings = parseSettings({
       PORT: '9000',
@@ -71,6 +106,41 @@ describe('parseSettings', () => {
       name: 'accounts with one id twice',
       env: { LOCAL_ACCOUNTS: '[{"id":"a","email":"a@x.org"},{"id":"a","email":"b@x.org"}]' },
       variable: 'LOCAL_ACCOUNTS',
+    },
+    {
+      name: 'a poll interval of 0',
+      env: { RIVER_POLL_SECONDS: '0' },
+      variable: 'RIVER_POLL_SECONDS',
+    },
+    {
+      name: 'a poll interval under 600 s in production',
+      env: { RIVER_POLL_SECONDS: '599', NODE_ENV: 'production' },
+      variable: 'RIVER_POLL_SECONDS',
+    },
+    {
+      name: 'a fractional stale limit',
+      env: { RIVER_STALE_MINUTES: '1.5' },
+      variable: 'RIVER_STALE_MINUTES',
+    },
+    {
+      name: 'an endpoint that is no address',
+      env: { RIVER_SPARQL_URL: 'lindas' },
+      variable: 'RIVER_SPARQL_URL',
+    },
+    {
+      name: 'an endpoint not http',
+      env: { RIVER_SPARQL_URL: 'file:///etc/x' },
+      variable: 'RIVER_SPARQL_URL',
+    },
+    {
+      name: 'three levels',
+      env: { RIVER_DISCHARGE_LEVELS: '670,890,1000' },
+      variable: 'RIVER_DISCHARGE_LEVELS',
+    },
+    {
+      name: 'levels not ascending',
+      env: { RIVER_DISCHARGE_LEVELS: '670,890,890,1150' },
+      variable: 'RIVER_DISCHARGE_LEVELS',
     },
   ])('refuses $name, naming the variable', ({ env, variable }) => {
     expect(() => parseSettings(env)).toThrow(SettingsError);

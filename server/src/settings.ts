@@ -2,7 +2,10 @@
 // with a message that names the variable.
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { RiverOptions } from './app';
 import { DEFAULT_LOCAL_ACCOUNTS } from './localSignIn';
+import type { DischargeLevel } from './river/trend';
+import { DEFAULT_DISCHARGE_LEVELS } from './river/trend';
 import type { LocalAccount } from './localSignIn';
 import { assertTimeZone } from './time';
 
@@ -18,7 +21,12 @@ export interface Settings {
   readonly appOrigins: readonly string[];
   /** The built app served at /app/. */
   readonly appDistDir: string;
+  readonly river: RiverOptions;
 }
+
+export const DEFAULT_RIVER_SPARQL_URL = 'https://lindas.admin.ch/query';
+/** The federal service's terms allow one download every ten minutes. */
+const MIN_PRODUCTION_POLL_SECONDS = 600;
 
 export class SettingsError extends Error {
   override readonly name = 'SettingsError';
@@ -114,6 +122,64 @@ function parseSwitch(raw: string | undefined, name: string): boolean {
   throw new SettingsError(`${name} must be "on" or "off", not "${raw}".`);
 }
 
+function positiveInteger(raw: string, name: string): number {
+  const parsed = Number(raw);
+  if (!/^\d+$/.test(raw) || !Number.isSafeInteger(parsed) || parsed < 1) {
+    throw new SettingsError(`${name} must be a whole number of at least 1, not "${raw}".`);
+  }
+  return parsed;
+}
+
+function parseSparqlUrl(raw: string): string | null {
+  if (raw === 'off') return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`RIVER_SPARQL_URL must be an http(s) address or "off", not "${raw}".`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`RIVER_SPARQL_URL must be an http(s) address or "off", not "${raw}".`);
+  }
+  return url.href;
+}
+
+/** Four ascending discharges (m³/s) from which danger levels 2, 3, 4 and 5 hold. */
+function parseDischargeLevels(raw: string): DischargeLevel[] {
+  const parts = raw.split(',').map((part) => part.trim());
+  const values = parts.map(Number);
+  const valid =
+    parts.length === 4 &&
+    parts.every((part) => /^\d+(\.\d+)?$/.test(part)) &&
+    values.every((value, i) => value > 0 && (i === 0 || value > (values[i - 1] ?? 0)));
+  if (!valid) {
+    throw new SettingsError(
+      `RIVER_DISCHARGE_LEVELS must be four ascending discharges in m³/s for the levels 2 to 5, like "670,890,1000,1150", not "${raw}".`,
+    );
+  }
+  return values.map((from, i) => ({ level: i + 2, from }));
+}
+
+function parseRiver(env: Env): RiverOptions {
+  const production = value(env, 'NODE_ENV') === 'production';
+  const url = value(env, 'RIVER_SPARQL_URL');
+  const poll = value(env, 'RIVER_POLL_SECONDS');
+  const stale = value(env, 'RIVER_STALE_MINUTES');
+  const levels = value(env, 'RIVER_DISCHARGE_LEVELS');
+  const pollSeconds = poll === undefined ? 600 : positiveInteger(poll, 'RIVER_POLL_SECONDS');
+  if (production && pollSeconds < MIN_PRODUCTION_POLL_SECONDS) {
+    throw new SettingsError(
+      `RIVER_POLL_SECONDS must be at least ${MIN_PRODUCTION_POLL_SECONDS} when NODE_ENV=production.`,
+    );
+  }
+  return {
+    sparqlUrl: url === undefined ? DEFAULT_RIVER_SPARQL_URL : parseSparqlUrl(url),
+    pollSeconds,
+    staleMinutes: stale === undefined ? 60 : positiveInteger(stale, 'RIVER_STALE_MINUTES'),
+    dischargeLevels: levels === undefined ? DEFAULT_DISCHARGE_LEVELS : parseDischargeLevels(levels),
+  };
+}
+
 export function parseSettings(env: Env): Settings {
   const localSignIn = parseSwitch(value(env, 'LOCAL_SIGN_IN'), 'LOCAL_SIGN_IN');
   if (localSignIn && value(env, 'NODE_ENV') === 'production') {
@@ -148,5 +214,6 @@ export function parseSettings(env: Env): Settings {
     timeZone,
     appOrigins: origins === undefined ? [] : parseOrigins(origins),
     appDistDir: isAbsolute(appDistDir) ? appDistDir : resolve(REPOSITORY_ROOT, appDistDir),
+    river: parseRiver(env),
   };
 }

@@ -3,6 +3,8 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import type { RiverObservationStore } from './river/observation';
+import { RIVER_MIGRATION, sqliteRiverStore } from './river/sqlite';
 import type { Board, Category, Place, Vote } from './rules';
 
 export interface VoteTotals {
@@ -36,7 +38,7 @@ export interface NewPost {
   createdAt: string;
 }
 
-export interface Store {
+export interface Store extends RiverObservationStore {
   castVote(vote: {
     accountId: string;
     location: Place;
@@ -89,6 +91,7 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX comments_newest ON comments (location, created_ms DESC, id DESC);
   `,
+  RIVER_MIGRATION,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -153,6 +156,7 @@ export function openStore(path: string): Store {
   );
 
   return {
+    ...sqliteRiverStore(db),
     castVote({ accountId, location, category, day, vote, castMs }) {
       upsertVote.run(location, category, day, accountId, vote === 'positive' ? 1 : -1, castMs);
     },

@@ -1,0 +1,48 @@
+// One reading of a river gauge as we keep it. Every value may be missing: a value the gauge
+// did not send, or one outside what the river can plausibly show, is stored as none.
+
+export interface RiverObservation {
+  /** The gauge's own measurement time, in milliseconds since the epoch. */
+  readonly measuredMs: number;
+  /** m³/s */
+  readonly discharge: number | null;
+  /** Metres above sea level. */
+  readonly waterLevel: number | null;
+  /** °C */
+  readonly waterTemperature: number | null;
+  /** The danger level the gauge's operator publishes, 1 to 5. */
+  readonly dangerLevel: number | null;
+}
+
+/** What the poller needs of the storage; each call is atomic inside the store. */
+export interface RiverObservationStore {
+  /**
+   * Keeps the observation unless one with the same or a later measurement time is stored
+   * for the station; true when it was stored.
+   */
+  saveRiverObservation(station: string, observation: RiverObservation): Promise<boolean>;
+  latestRiverObservation(station: string): Promise<RiverObservation | null>;
+  /** Observations measured at or after `sinceMs`, oldest first. */
+  riverObservationsSince(station: string, sinceMs: number): Promise<RiverObservation[]>;
+  /** The observation measured closest to `atMs`, within `withinMs` either side, or none. */
+  nearestRiverObservation(
+    station: string,
+    atMs: number,
+    withinMs: number,
+  ): Promise<RiverObservation | null>;
+  /** Forgets every observation measured before `beforeMs`; gives how many went. */
+  pruneRiverObservations(beforeMs: number): Promise<number>;
+}
+
+export const RIVER_STATION = {
+  id: '2288',
+  name: 'Rhein - Neuhausen, Flurlingerbrücke',
+} as const;
+
+export const RIVER_SOURCE = {
+  name: 'BAFU',
+  attribution: 'Daten Oberflächengewässer: Abteilung Hydrologie, Bundesamt für Umwelt BAFU',
+  url: 'https://www.hydrodaten.admin.ch/de/seen-und-fluesse/stationen-und-daten/2288',
+} as const;
+
+export const RIVER_HISTORY_DAYS = 60;

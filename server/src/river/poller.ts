@@ -1,0 +1,104 @@
+// Reads the gauge at start and then every interval. A failing poll changes nothing stored;
+// the poller logs only when it turns from working to failing or back, retries sooner after
+// a failure (doubling up to the interval), and never stops.
+import type { RiverObservationStore } from './observation';
+import { RIVER_HISTORY_DAYS } from './observation';
+import { fetchObservation } from './sparql';
+
+export interface PollState {
+  readonly at: Date;
+  readonly ok: boolean;
+}
+
+export interface RiverPollerOptions {
+  readonly endpoint: string;
+  readonly station: string;
+  readonly store: RiverObservationStore;
+  readonly intervalMs: number;
+  /** Time limit of one request. */
+  readonly timeoutMs?: number;
+  readonly now?: () => Date;
+  readonly log?: (line: string) => void;
+}
+
+export interface RiverPoller {
+  /** The last poll that ended, or none before the first. */
+  readonly lastPoll: PollState | null;
+  start(): void;
+  /** Stops the timer and ends a poll in flight. */
+  stop(): Promise<void>;
+}
+
+const FIRST_RETRY_MS = 60_000;
+const DAY_MS = 24 * 60 * 60_000;
+
+export function createRiverPoller(options: RiverPollerOptions): RiverPoller {
+  const now = options.now ?? (() => new Date());
+  const log = options.log ?? ((line: string) => console.warn(line));
+  let lastPoll: PollState | null = null;
+  let failures = 0;
+  let timer: NodeJS.Timeout | undefined;
+  let inFlight: Promise<void> | null = null;
+  let controller: AbortController | null = null;
+  let running = false;
+
+  async function poll(): Promise<void> {
+    controller = new AbortController();
+    let ok: boolean;
+    try {
+      const observation = await fetchObservation(options.endpoint, options.station, {
+        ...(options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
+        now: now(),
+        signal: controller.signal,
+      });
+      await options.store.saveRiverObservation(options.station, observation);
+      await options.store.pruneRiverObservations(now().getTime() - RIVER_HISTORY_DAYS * DAY_MS);
+      ok = true;
+      if (failures > 0) log(`River gauge ${options.station}: polling works again.`);
+      failures = 0;
+    } catch (error) {
+      if (!running) return;
+      ok = false;
+      if (failures === 0) {
+        const reason = error instanceof Error ? error.message : String(error);
+        log(`River gauge ${options.station}: polling failed (${reason}); retrying.`);
+      }
+      failures += 1;
+    }
+    lastPoll = { at: now(), ok };
+  }
+
+  function schedule(): void {
+    if (!running) return;
+    const delay =
+      failures === 0
+        ? options.intervalMs
+        : Math.min(options.intervalMs, FIRST_RETRY_MS * 2 ** (failures - 1));
+    timer = setTimeout(run, delay);
+    timer.unref();
+  }
+
+  function run(): void {
+    inFlight = poll().finally(() => {
+      inFlight = null;
+      schedule();
+    });
+  }
+
+  return {
+    get lastPoll() {
+      return lastPoll;
+    },
+    start() {
+      if (running) return;
+      running = true;
+      run();
+    },
+    async stop() {
+      running = false;
+      clearTimeout(timer);
+      controller?.abort();
+      await inFlight;
+    },
+  };
+}
