@@ -20,6 +20,7 @@ import { createRiverPoller } from './river/poller';
 import type { DischargeLevel } from './river/trend';
 import { DEFAULT_DISCHARGE_LEVELS } from './river/trend';
 import { voteRoutes } from './routes/votes';
+import type { TrustProxy } from './settings';
 import { REPOSITORY_ROOT } from './settings';
 import type { Store } from './store';
 import { zonedClock } from './time';
@@ -43,6 +44,8 @@ export interface AppOptions {
   readonly postsPerMinute?: number;
   /** Requests per client address and minute on the API; null for no limit. */
   readonly requestsPerMinutePerAddress?: number | null;
+  /** Proxies trusted to name the client in X-Forwarded-For; null trusts none. */
+  readonly trustProxy?: TrustProxy | null;
   readonly now?: () => Date;
   readonly logger?: FastifyServerOptions['logger'];
   readonly river?: RiverOptions;
@@ -69,10 +72,19 @@ export const DEFAULT_RIVER_OPTIONS: RiverOptions = {
 export const DEFAULT_POSTS_PER_MINUTE = 30;
 export const DEFAULT_REQUESTS_PER_MINUTE_PER_ADDRESS = 1200;
 
+function trustProxyOption(
+  trust: TrustProxy | null,
+): string[] | false | ((address: string, hop: number) => boolean) {
+  if (trust === null) return false;
+  // Fastify refuses a bare hop count; this trusts the nearest `trust` hops, as Express does.
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : [...trust];
+}
+
 export function buildApp(options: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: trustProxyOption(options.trustProxy ?? null),
     // Closing waits for answers in flight, so each committed post is answered.
     forceCloseConnections: 'idle',
   });

@@ -8,7 +8,7 @@ import { dirname } from 'node:path';
 import type { Provider } from './identity';
 
 export const LOCAL_AUDIENCE = 'tovaly-local';
-export const LOCAL_TOKEN_LIFETIME_S = 3600;
+export const DEFAULT_LOCAL_TOKEN_SECONDS = 3600;
 
 export interface LocalAccount {
   readonly id: string;
@@ -88,6 +88,8 @@ export async function createLocalSignIn(options: {
   keyPath: string;
   origin: string;
   accounts?: readonly LocalAccount[];
+  /** How long an issued token is valid. */
+  tokenSeconds?: number;
 }): Promise<LocalSignIn> {
   const keys = await loadOrCreateKeys(options.keyPath);
   const privateKey = await importJWK(keys.privateJwk, 'RS256');
@@ -95,6 +97,7 @@ export async function createLocalSignIn(options: {
   const publicKeys: JSONWebKeySet = { keys: [keys.publicJwk] };
   const issuer = localIssuer(options.origin);
   const accounts = options.accounts ?? DEFAULT_LOCAL_ACCOUNTS;
+  const lifetime = options.tokenSeconds ?? DEFAULT_LOCAL_TOKEN_SECONDS;
   const byId = new Map(accounts.map((account) => [account.id, account]));
 
   return {
@@ -120,7 +123,7 @@ export async function createLocalSignIn(options: {
         .setAudience(LOCAL_AUDIENCE)
         .setSubject(account.id)
         .setIssuedAt(now)
-        .setExpirationTime(now + LOCAL_TOKEN_LIFETIME_S)
+        .setExpirationTime(now + lifetime)
         .sign(privateKey);
     },
   };

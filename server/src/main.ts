@@ -15,6 +15,7 @@ async function main(): Promise<void> {
         keyPath: join(dirname(settings.databasePath), 'local-signin-key.json'),
         origin,
         accounts: settings.localAccounts,
+        tokenSeconds: settings.localTokenSeconds,
       })
     : null;
 
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
     appOrigins: settings.appOrigins,
     appDistDir: settings.appDistDir,
     river: settings.river,
+    trustProxy: settings.trustProxy,
     logger: { level: 'warn' },
   });
 

@@ -60,19 +60,25 @@ describe('parseSettings', () => {
       PORT: '9000',
       DATABASE_PATH: 'elsewhere/x.sqlite',
       BOARD_MODERATOR_EMAILS: ' A@Example.org, b@example.org ',
-      LOCAL_SIGN_IN: 'on',
+      LOCAL_SIGN_IN: 'off',
       LOCAL_ACCOUNTS: '[{"id":"a","email":"a@x.org","displayName":"A"}]',
+      LOCAL_TOKEN_SECONDS: '90',
       APP_ORIGINS: 'https://tovaly.example, http://localhost:5173',
       GOOGLE_CLIENT_ID: 'client-1',
+      TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,loopback,fd00::/8',
     });
     expect(settings).toMatchObject({
       port: 9000,
       databasePath: join(REPOSITORY_ROOT, 'elsewhere', 'x.sqlite'),
-      localSignIn: true,
+      localSignIn: false,
       localAccounts: [{ id: 'a', email: 'a@x.org', displayName: 'A', photoUrl: null }],
+      localTokenSeconds: 90,
       appOrigins: ['https://tovaly.example', 'http://localhost:5173'],
       googleClientId: 'client-1',
+      trustProxy: ['10.0.0.1', '192.168.0.0/16', 'loopback', 'fd00::/8'],
     });
+    expect(parseSettings({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
+    expect(parseSettings({}).localTokenSeconds).toBe(3600);
     expect([...settings.moderatorEmails]).toEqual(['a@example.org', 'b@example.org']);
   });
 
@@ -88,6 +94,48 @@ describe('parseSettings', () => {
       name: 'local sign-in in production',
       env: { LOCAL_SIGN_IN: 'on', NODE_ENV: 'production' },
       variable: 'NODE_ENV=production',
+    },
+    {
+      name: 'local sign-in on all interfaces',
+      env: { LOCAL_SIGN_IN: 'on', HOST: '0.0.0.0' },
+      variable: 'HOST=0.0.0.0',
+    },
+    {
+      name: 'local sign-in on a network address',
+      env: { LOCAL_SIGN_IN: 'on', HOST: '192.168.1.20' },
+      variable: 'HOST=192.168.1.20',
+    },
+    {
+      name: 'local sign-in on all IPv6 interfaces',
+      env: { LOCAL_SIGN_IN: 'on', HOST: '::' },
+      variable: 'HOST=::',
+    },
+    {
+      name: 'local sign-in behind a proxy',
+      env: { LOCAL_SIGN_IN: 'on', TRUST_PROXY: '1' },
+      variable: 'TRUST_PROXY',
+    },
+    {
+      name: 'local sign-in beside Google sign-in',
+      env: { LOCAL_SIGN_IN: 'on', GOOGLE_CLIENT_ID: 'client-1' },
+      variable: 'GOOGLE_CLIENT_ID',
+    },
+    { name: 'no proxy hop', env: { TRUST_PROXY: '0' }, variable: 'TRUST_PROXY' },
+    {
+      name: 'a proxy that is no address',
+      env: { TRUST_PROXY: '10.0.0.1,proxy.example' },
+      variable: 'TRUST_PROXY',
+    },
+    { name: 'a range too wide', env: { TRUST_PROXY: '10.0.0.0/33' }, variable: 'TRUST_PROXY' },
+    {
+      name: 'token lifetime zero',
+      env: { LOCAL_TOKEN_SECONDS: '0' },
+      variable: 'LOCAL_TOKEN_SECONDS',
+    },
+    {
+      name: 'token lifetime not whole',
+      env: { LOCAL_TOKEN_SECONDS: '1.5' },
+      variable: 'LOCAL_TOKEN_SECONDS',
     },
     { name: 'unknown time zone', env: { TIME_ZONE: 'Rhine/Falls' }, variable: 'TIME_ZONE' },
     {
@@ -146,4 +194,11 @@ describe('parseSettings', () => {
     expect(() => parseSettings(env)).toThrow(SettingsError);
     expect(() => parseSettings(env)).toThrow(variable);
   });
+
+  it.each(['127.0.0.1', '127.0.0.2', 'localhost', '::1'])(
+    'keeps local sign-in on loopback address %s',
+    (host) => {
+      expect(parseSettings({ LOCAL_SIGN_IN: 'on', HOST: host }).localSignIn).toBe(true);
+    },
+  );
 });

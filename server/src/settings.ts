@@ -1,12 +1,14 @@
 // The server's settings, read once from the environment. A bad value stops the start
 // with a message that names the variable.
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { RiverOptions } from './app';
-import { DEFAULT_LOCAL_ACCOUNTS } from './localSignIn';
+import { DEFAULT_LOCAL_ACCOUNTS, DEFAULT_LOCAL_TOKEN_SECONDS } from './localSignIn';
 import type { DischargeLevel } from './river/trend';
 import { DEFAULT_DISCHARGE_LEVELS } from './river/trend';
 import type { LocalAccount } from './localSignIn';
+import { isLoopbackHost } from './loopback';
 import { assertTimeZone } from './time';
 
 export interface Settings {
@@ -17,6 +19,9 @@ export interface Settings {
   readonly moderatorEmails: ReadonlySet<string>;
   readonly localSignIn: boolean;
   readonly localAccounts: readonly LocalAccount[];
+  readonly localTokenSeconds: number;
+  /** Proxies whose X-Forwarded-For names the client: a hop count or their addresses. */
+  readonly trustProxy: TrustProxy | null;
   readonly timeZone: string;
   readonly appOrigins: readonly string[];
   /** The built app served at /app/. */
@@ -27,6 +32,8 @@ export interface Settings {
 export const DEFAULT_RIVER_SPARQL_URL = 'https://lindas.admin.ch/query';
 /** The federal service's terms allow one download every ten minutes. */
 const MIN_PRODUCTION_POLL_SECONDS = 600;
+
+export type TrustProxy = number | readonly string[];
 
 export class SettingsError extends Error {
   override readonly name = 'SettingsError';
@@ -40,14 +47,6 @@ type Env = Readonly<Record<string, string | undefined>>;
 function value(env: Env, name: string): string | undefined {
   const raw = env[name]?.trim();
   return raw === '' ? undefined : raw;
-}
-
-function parsePort(raw: string): number {
-  const port = Number(raw);
-  if (!/^\d+$/.test(raw) || port < 1 || port > 65535) {
-    throw new SettingsError(`PORT must be a whole number from 1 to 65535, not "${raw}".`);
-  }
-  return port;
 }
 
 function parseOrigins(raw: string): string[] {
@@ -69,6 +68,56 @@ function parseOrigins(raw: string): string[] {
       }
       return url.origin;
     });
+}
+
+function parseWholeNumber(raw: string, name: string, min: number, max: number): number {
+  const parsed = Number(raw);
+  if (!/^\d+$/.test(raw) || parsed < min || parsed > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}".`);
+  }
+  return parsed;
+}
+
+// The names proxy-addr knows for whole address ranges.
+const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrRange(entry: string): boolean {
+  if (RANGE_NAMES.has(entry) || isIP(entry) !== 0) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  if (rest.length > 0 || bits === undefined || !/^\d{1,3}$/.test(bits)) return false;
+  const version = isIP(address);
+  return version !== 0 && Number(bits) <= (version === 4 ? 32 : 128);
+}
+
+function parseTrustProxy(raw: string): TrustProxy {
+  if (/^\d+$/.test(raw)) return parseWholeNumber(raw, 'TRUST_PROXY', 1, 10);
+  const entries = raw.split(',').map((entry) => entry.trim());
+  const bad = entries.find((entry) => !isAddressOrRange(entry));
+  if (bad !== undefined) {
+    throw new SettingsError(
+      `TRUST_PROXY must be a hop count or a comma-separated list of proxy addresses, not "${bad}".`,
+    );
+  }
+  return entries;
+}
+
+/** Local sign-in mints moderator tokens for anyone who reaches it: only on this machine. */
+function refuseExposedLocalSignIn(env: Env): void {
+  const exposing: [string, string | undefined][] = [
+    ['NODE_ENV', value(env, 'NODE_ENV') === 'production' ? 'production' : undefined],
+    ['HOST', isLoopbackHost(value(env, 'HOST') ?? '127.0.0.1') ? undefined : value(env, 'HOST')],
+    ['TRUST_PROXY', value(env, 'TRUST_PROXY')],
+    ['GOOGLE_CLIENT_ID', value(env, 'GOOGLE_CLIENT_ID')],
+  ];
+  for (const [name, found] of exposing) {
+    if (found === undefined) continue;
+    // A client id is no secret, but it need not be echoed either.
+    const shown = name === 'GOOGLE_CLIENT_ID' ? `${name} set` : `${name}=${found}`;
+    throw new SettingsError(
+      `LOCAL_SIGN_IN=on is refused with ${shown}: ` +
+        'local sign-in is for one machine only; set LOCAL_SIGN_IN=off to serve others.',
+    );
+  }
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -182,9 +231,7 @@ function parseRiver(env: Env): RiverOptions {
 
 export function parseSettings(env: Env): Settings {
   const localSignIn = parseSwitch(value(env, 'LOCAL_SIGN_IN'), 'LOCAL_SIGN_IN');
-  if (localSignIn && value(env, 'NODE_ENV') === 'production') {
-    throw new SettingsError('LOCAL_SIGN_IN=on is refused when NODE_ENV=production.');
-  }
+  if (localSignIn) refuseExposedLocalSignIn(env);
   const timeZone = value(env, 'TIME_ZONE') ?? 'Europe/Zurich';
   try {
     assertTimeZone(timeZone);
@@ -197,10 +244,12 @@ export function parseSettings(env: Env): Settings {
   const origins = value(env, 'APP_ORIGINS');
   const port = value(env, 'PORT');
   const appDistDir = value(env, 'APP_DIST_DIR') ?? 'app/dist';
+  const tokenSeconds = value(env, 'LOCAL_TOKEN_SECONDS');
+  const trustProxy = value(env, 'TRUST_PROXY');
 
   return {
     host: value(env, 'HOST') ?? '127.0.0.1',
-    port: port === undefined ? 8787 : parsePort(port),
+    port: port === undefined ? 8787 : parseWholeNumber(port, 'PORT', 1, 65535),
     databasePath: isAbsolute(databasePath) ? databasePath : resolve(REPOSITORY_ROOT, databasePath),
     googleClientId: value(env, 'GOOGLE_CLIENT_ID') ?? null,
     moderatorEmails: new Set(
@@ -211,6 +260,11 @@ export function parseSettings(env: Env): Settings {
     ),
     localSignIn,
     localAccounts: accounts === undefined ? DEFAULT_LOCAL_ACCOUNTS : parseAccounts(accounts),
+    localTokenSeconds:
+      tokenSeconds === undefined
+        ? DEFAULT_LOCAL_TOKEN_SECONDS
+        : parseWholeNumber(tokenSeconds, 'LOCAL_TOKEN_SECONDS', 1, 86_400),
+    trustProxy: trustProxy === undefined ? null : parseTrustProxy(trustProxy),
     timeZone,
     appOrigins: origins === undefined ? [] : parseOrigins(origins),
     appDistDir: isAbsolute(appDistDir) ? appDistDir : resolve(REPOSITORY_ROOT, appDistDir),

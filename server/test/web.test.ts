@@ -1,13 +1,15 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { createLocalSignIn } from '../src/localSignIn';
 import { openStore } from '../src/store';
 import { createVerifier } from '../src/identity';
 import type { TestServer } from './helpers';
-import { call, refused, ORIGIN, startServer } from './helpers';
+import { call, rawRequest, refused, ORIGIN, startServer } from './helpers';
 
 const dist = mkdtempSync(join(tmpdir(), 'tovaly-dist-'));
 mkdirSync(join(dist, 'assets'));
@@ -159,6 +161,74 @@ describe('local sign-in', () => {
       email: 'swimmer@tovaly.local',
       displayName: 'River Swimmer',
     });
+  });
+
+  it.each([
+    { host: '127.0.0.1:PORT', status: 200 },
+    { host: 'localhost:PORT', status: 200 },
+    { host: 'LOCALHOST:PORT', status: 200 },
+    { host: '[::1]:PORT', status: 200 },
+    { host: 'tovaly.example:PORT', status: 404 },
+    { host: 'rebound.example', status: 404 },
+    { host: '127.0.0.1:1', status: 404 },
+    { host: '127.0.0.1', status: 404 },
+    { host: '10.0.0.5:PORT', status: 404 },
+  ])('answers Host "$host" with $status', async ({ host, status }) => {
+    const port = new URL(server.url).port;
+    for (const path of ['/auth/local/accounts', '/auth/local/jwks.json']) {
+      const answer = await rawRequest(server.url + path, {
+        headers: { host: host.replace('PORT', port) },
+      });
+      expect(answer.status).toBe(status);
+    }
+    const token = await rawRequest(`${server.url}/auth/local/token`, {
+      method: 'POST',
+      headers: { host: host.replace('PORT', port), 'content-type': 'application/json' },
+      body: JSON.stringify({ accountId: 'moderator' }),
+    });
+    expect(token.status).toBe(status);
+    if (status === 404) expect(token.text).not.toContain('idToken');
+  });
+
+  it('is absent on a listener that others can reach', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tovaly-open-'));
+    const store = openStore(join(dir, 'db.sqlite'));
+    const signIn = await createLocalSignIn({ keyPath: join(dir, 'key.json'), origin: ORIGIN });
+    const app = buildApp({
+      store,
+      localSignIn: signIn,
+      moderatorEmails: new Set(),
+      timeZone: 'Europe/Zurich',
+      appDistDir: null,
+    });
+    try {
+      await app.listen({ host: '0.0.0.0', port: 0 });
+      const { port } = app.server.address() as AddressInfo;
+      const answer = await rawRequest(`http://127.0.0.1:${port}/auth/local/accounts`, {
+        headers: { host: `127.0.0.1:${port}` },
+      });
+      expect(answer.status).toBe(404);
+      expect((await call(`http://127.0.0.1:${port}/api/boards.php?board=info`)).status).toBe(200);
+    } finally {
+      await app.close();
+      store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('issues tokens for the configured lifetime', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tovaly-life-'));
+    try {
+      const signIn = await createLocalSignIn({
+        keyPath: join(dir, 'key.json'),
+        origin: ORIGIN,
+        tokenSeconds: 90,
+      });
+      const claims = decodeJwt((await signIn.issueToken('swimmer')) ?? '');
+      expect((claims.exp ?? 0) - (claims.iat ?? 0)).toBe(90);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('is absent when not switched on', async () => {

@@ -1,9 +1,34 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../envelope';
 import type { LocalSignIn } from '../localSignIn';
+import { isLoopbackHost, isLoopbackHostHeader } from '../loopback';
 import type { RouteContext } from './context';
 
+/** Local sign-in answers only a listener on loopback, asked by a loopback name and its port. */
+function servedOnLoopback(request: FastifyRequest): boolean {
+  const address = request.server.server.address();
+  if (address === null || typeof address === 'string') return false;
+  return (
+    isLoopbackHost(address.address) && isLoopbackHostHeader(request.headers.host, address.port)
+  );
+}
+
 export function localAuthRoutes(
+  app: FastifyInstance,
+  signIn: LocalSignIn,
+  addressLimit: RouteContext['addressLimit'],
+): void {
+  void app.register((scope, _options, done) => {
+    scope.addHook('onRequest', (request, _reply, next) => {
+      // The same answer as for a path that does not exist, so nothing reveals it is there.
+      next(servedOnLoopback(request) ? undefined : new HttpError(404, 'Not found.'));
+    });
+    routes(scope, signIn, addressLimit);
+    done();
+  });
+}
+
+function routes(
   app: FastifyInstance,
   signIn: LocalSignIn,
   addressLimit: RouteContext['addressLimit'],
