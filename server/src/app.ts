@@ -4,7 +4,8 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { join } from 'node:path';
-import { HttpError, installEnvelope } from './envelope';
+import { limitPerAddress } from './addressLimit';
+import { installEnvelope } from './envelope';
 import type { Provider } from './identity';
 import { createVerifier } from './identity';
 import type { LocalSignIn } from './localSignIn';
@@ -46,6 +47,9 @@ export interface AppOptions {
   readonly requestsPerMinutePerAddress?: number | null;
   /** Proxies trusted to name the client in X-Forwarded-For; null trusts none. */
   readonly trustProxy?: TrustProxy | null;
+  /** Time a client has for its headers, and for its whole request. */
+  readonly headersTimeoutMs?: number;
+  readonly requestTimeoutMs?: number;
   readonly now?: () => Date;
   readonly logger?: FastifyServerOptions['logger'];
   readonly river?: RiverOptions;
@@ -70,6 +74,8 @@ export const DEFAULT_RIVER_OPTIONS: RiverOptions = {
 };
 
 export const DEFAULT_POSTS_PER_MINUTE = 30;
+export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 export const DEFAULT_REQUESTS_PER_MINUTE_PER_ADDRESS = 1200;
 
 function trustProxyOption(
@@ -84,7 +90,16 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
+    // A body member of the wrong type is refused, never turned into the right one.
+    ajv: { customOptions: { coerceTypes: false } },
     trustProxy: trustProxyOption(options.trustProxy ?? null),
+    // A client trickling its headers or body is cut (408) instead of holding a connection.
+    requestTimeout: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+    http: {
+      headersTimeout: options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS,
+      // Node checks the two limits at this interval; its default of 30 s would add to them.
+      connectionsCheckingInterval: 1_000,
+    },
     // Closing waits for answers in flight, so each committed post is answered.
     forceCloseConnections: 'idle',
   });
@@ -111,11 +126,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     });
   }
 
-  void app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) =>
-      new HttpError(context.statusCode, `Too many requests; try again in ${context.after}.`),
-  });
+  void app.register(rateLimit, { global: false });
 
   const river = options.river ?? DEFAULT_RIVER_OPTIONS;
   let poller: RiverPoller | null = null;
@@ -151,16 +162,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
         max: options.postsPerMinute ?? DEFAULT_POSTS_PER_MINUTE,
         windowMs: 60_000,
       }),
-      addressLimit:
-        perAddress === null
-          ? undefined
-          : {
-              rateLimit: {
-                max: perAddress ?? DEFAULT_REQUESTS_PER_MINUTE_PER_ADDRESS,
-                timeWindow: 60_000,
-              },
-            },
     };
+    if (perAddress !== null) {
+      limitPerAddress(api, perAddress ?? DEFAULT_REQUESTS_PER_MINUTE_PER_ADDRESS);
+    }
     voteRoutes(api, context);
     boardRoutes(api, context);
     commentRoutes(api, context);
@@ -169,7 +174,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       dischargeLevels: river.dischargeLevels,
       lastPoll: () => poller?.lastPoll ?? null,
     });
-    if (signIn) localAuthRoutes(api, signIn, context.addressLimit);
+    if (signIn) localAuthRoutes(api, signIn);
     done();
   });
 

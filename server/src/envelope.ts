@@ -28,11 +28,21 @@ function statusAndMessage(error: FastifyError): [number, string] {
   return [500, 'Internal server error.'];
 }
 
+function oneLine(error: Error): string {
+  const frame = /\n\s+at (.*)/.exec(error.stack ?? '')?.[1];
+  return `${error.name}: ${error.message}${frame === undefined ? '' : ` (at ${frame})`}`.replace(
+    /\s*\n\s*/g,
+    ' ',
+  );
+}
+
 export function installEnvelope(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const [status, message] = statusAndMessage(error);
-    // Only the error itself is logged: never the request, whose headers hold tokens.
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    // One line with the request id and where it failed: a stack per request fills the disk
+    // under a flood. Never the request itself, whose headers hold tokens. A 4xx is the
+    // client's fault and goes unlogged.
+    if (status >= 500) request.log.error(`request failed: ${oneLine(error)}`);
     return reply.code(status).send(failure(message));
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure('Not found.')));

@@ -7,12 +7,11 @@ import type { RouteContext } from './context';
 import { limitSchema, textSchema } from './context';
 
 export function boardRoutes(app: FastifyInstance, context: RouteContext): void {
-  const { store, zone, now, gate, addressLimit, moderatorEmails } = context;
+  const { store, zone, now, gate, moderatorEmails } = context;
 
-  app.get<{ Querystring: { board: Board; limit: number } }>(
+  app.get<{ Querystring: { board: Board; limit: string } }>(
     '/api/boards.php',
     {
-      config: addressLimit,
       schema: {
         querystring: {
           type: 'object',
@@ -26,14 +25,13 @@ export function boardRoutes(app: FastifyInstance, context: RouteContext): void {
     },
     (request) => ({
       ok: true,
-      messages: store.boardMessages(request.query.board, request.query.limit),
+      messages: store.boardMessages(request.query.board, Number(request.query.limit)),
     }),
   );
 
   app.post<{ Body: { board: Board; message: string } }>(
     '/api/boards.php',
     {
-      config: addressLimit,
       preValidation: gate,
       schema: {
         body: {

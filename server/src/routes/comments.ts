@@ -33,12 +33,11 @@ const commentsAnswerSchema = {
 } as const;
 
 export function commentRoutes(app: FastifyInstance, context: RouteContext): void {
-  const { store, zone, now, gate, addressLimit } = context;
+  const { store, zone, now, gate } = context;
 
-  app.get<{ Querystring: { location: Place; limit: number } }>(
+  app.get<{ Querystring: { location: Place; limit: string } }>(
     '/api/comments.php',
     {
-      config: addressLimit,
       schema: {
         querystring: {
           type: 'object',
@@ -53,7 +52,7 @@ export function commentRoutes(app: FastifyInstance, context: RouteContext): void
     },
     (request) => ({
       ok: true,
-      comments: store.comments(request.query.location, request.query.limit),
+      comments: store.comments(request.query.location, Number(request.query.limit)),
     }),
   );
 
@@ -61,7 +60,6 @@ export function commentRoutes(app: FastifyInstance, context: RouteContext): void
   app.post<{ Body: { location: Place; message: string } }>(
     '/api/comments.php',
     {
-      config: addressLimit,
       preValidation: gate,
       schema: {
         body: {

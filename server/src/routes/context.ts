@@ -10,10 +10,17 @@ export interface RouteContext {
   readonly now: () => Date;
   readonly moderatorEmails: ReadonlySet<string>;
   readonly gate: preValidationAsyncHookHandler;
-  /** Route config applying the loose per-address limit, or none. */
-  readonly addressLimit: { rateLimit: { max: number; timeWindow: number } } | undefined;
 }
 
 export const textSchema = { type: 'string' } as const;
-export const limitSchema = (fallback: number) =>
-  ({ type: 'integer', minimum: 1, maximum: MAX_LIST_LIMIT, default: fallback }) as const;
+
+/**
+ * A query member holding a whole number from min to max in plain decimal. Listing the
+ * texts keeps out what Number() would also read: "1e1", "0x10", " 5", "Infinity".
+ */
+export function wholeNumberSchema(min: number, max: number, fallback: number) {
+  const texts = Array.from({ length: max - min + 1 }, (_, i) => String(min + i));
+  return { type: 'string', enum: texts, default: String(fallback) } as const;
+}
+
+export const limitSchema = (fallback: number) => wholeNumberSchema(1, MAX_LIST_LIMIT, fallback);

@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../envelope';
 import type { LocalSignIn } from '../localSignIn';
 import { isLoopbackHost, isLoopbackHostHeader } from '../loopback';
-import type { RouteContext } from './context';
 
 /** Local sign-in answers only a listener on loopback, asked by a loopback name and its port. */
 function servedOnLoopback(request: FastifyRequest): boolean {
@@ -13,27 +12,19 @@ function servedOnLoopback(request: FastifyRequest): boolean {
   );
 }
 
-export function localAuthRoutes(
-  app: FastifyInstance,
-  signIn: LocalSignIn,
-  addressLimit: RouteContext['addressLimit'],
-): void {
+export function localAuthRoutes(app: FastifyInstance, signIn: LocalSignIn): void {
   void app.register((scope, _options, done) => {
     scope.addHook('onRequest', (request, _reply, next) => {
       // The same answer as for a path that does not exist, so nothing reveals it is there.
       next(servedOnLoopback(request) ? undefined : new HttpError(404, 'Not found.'));
     });
-    routes(scope, signIn, addressLimit);
+    routes(scope, signIn);
     done();
   });
 }
 
-function routes(
-  app: FastifyInstance,
-  signIn: LocalSignIn,
-  addressLimit: RouteContext['addressLimit'],
-): void {
-  app.get('/auth/local/accounts', { config: addressLimit }, () => ({
+function routes(app: FastifyInstance, signIn: LocalSignIn): void {
+  app.get('/auth/local/accounts', () => ({
     ok: true,
     accounts: signIn.accounts.map(({ id, email, displayName, photoUrl }) => ({
       id,
@@ -43,12 +34,11 @@ function routes(
     })),
   }));
 
-  app.get('/auth/local/jwks.json', { config: addressLimit }, () => signIn.publicKeys);
+  app.get('/auth/local/jwks.json', () => signIn.publicKeys);
 
   app.post<{ Body: { accountId: string } }>(
     '/auth/local/token',
     {
-      config: addressLimit,
       schema: {
         body: {
           type: 'object',

@@ -42,10 +42,10 @@ export function riverRoutes(
   context: RouteContext,
   options: RiverRouteOptions,
 ): void {
-  const { store, now, addressLimit } = context;
+  const { store, now } = context;
   const station = RIVER_STATION.id;
 
-  app.get('/api/river.json', { config: addressLimit }, async () => {
+  app.get('/api/river.json', async () => {
     const latest = await store.latestRiverObservation(station);
     const reference =
       latest === null
@@ -71,16 +71,12 @@ export function riverRoutes(
     };
   });
 
-  app.get<{ Querystring: { hours?: unknown } }>(
-    '/api/river/history.json',
-    { config: addressLimit },
-    async (request) => {
-      const hours = parseHours(request.query.hours);
-      const points = await store.riverObservationsSince(
-        station,
-        now().getTime() - hours * 60 * 60_000,
-      );
-      return { ok: true, points: points.map(observationView) };
-    },
-  );
+  app.get<{ Querystring: { hours?: unknown } }>('/api/river/history.json', async (request) => {
+    const hours = parseHours(request.query.hours);
+    const points = await store.riverObservationsSince(
+      station,
+      now().getTime() - hours * 60 * 60_000,
+    );
+    return { ok: true, points: points.map(observationView) };
+  });
 }

@@ -4,13 +4,13 @@ import type { Category, Place, Vote } from '../rules';
 import { CATEGORIES, MAX_HISTORY_DAYS, PLACES, VOTES } from '../rules';
 import { daysBefore } from '../time';
 import type { RouteContext } from './context';
-import { textSchema } from './context';
+import { textSchema, wholeNumberSchema } from './context';
 
 interface VotesQuery {
   location: Place;
   category: Category;
   history?: '0' | '1';
-  days: number;
+  days: string;
 }
 
 interface VoteBody {
@@ -37,12 +37,11 @@ const votesAnswerSchema = {
 } as const;
 
 export function voteRoutes(app: FastifyInstance, context: RouteContext): void {
-  const { store, zone, now, gate, addressLimit } = context;
+  const { store, zone, now, gate } = context;
 
   app.get<{ Querystring: VotesQuery }>(
     '/api/votes.php',
     {
-      config: addressLimit,
       schema: {
         querystring: {
           type: 'object',
@@ -51,7 +50,7 @@ export function voteRoutes(app: FastifyInstance, context: RouteContext): void {
             location: { type: 'string', enum: PLACES },
             category: { type: 'string', enum: CATEGORIES },
             history: { type: 'string', enum: ['0', '1'] },
-            days: { type: 'integer', minimum: 1, maximum: MAX_HISTORY_DAYS, default: 6 },
+            days: wholeNumberSchema(1, MAX_HISTORY_DAYS, 6),
           },
         },
         response: { 200: votesAnswerSchema },
@@ -63,7 +62,7 @@ export function voteRoutes(app: FastifyInstance, context: RouteContext): void {
       if (history === '1') {
         return {
           ok: true,
-          history: store.history(location, category, daysBefore(today, days - 1), today),
+          history: store.history(location, category, daysBefore(today, Number(days) - 1), today),
         };
       }
       return { ok: true, ...store.totals(location, category, today) };
@@ -73,7 +72,6 @@ export function voteRoutes(app: FastifyInstance, context: RouteContext): void {
   app.post<{ Body: VoteBody }>(
     '/api/votes.php',
     {
-      config: addressLimit,
       preValidation: gate,
       schema: {
         body: {
