@@ -1,42 +1,73 @@
-// Prints the app's budgets: the gzipped JavaScript and CSS a phone downloads before the
-// home screen shows, and Lighthouse's mobile scores on the built app. Figures, not a test.
+// Measures the app's start against a bare React + MUI page built in the same run with the
+// same Vite settings: first-load bytes, and Lighthouse's mobile preset in interleaved runs.
+// The machine is shared, so only the per-run ratios mean something. Figures, not a test.
+import react from '@vitejs/plugin-react';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { build as viteBuild } from 'vite';
 
+import { markdownTable, median, ratios, spread } from '../../server/scripts/benchStats';
 import { chromiumPath, closedNetworkFlags } from '../e2e/support/chromium';
 import { startPublicServices } from '../e2e/support/publicServices';
+import { precompress } from './precompress';
+
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
+/** Each answer of the public services waits this long, so the request chain shows. */
+const FIXTURE_DELAY_MS = 100;
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const rootDir = resolve(appDir, '..');
 const workDir = mkdtempSync(join(tmpdir(), 'tovaly-bench-'));
-const distDir = join(workDir, 'dist');
-const PORT = 8799;
-const FIXTURE_PORT = 8798;
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((done) => probe.close(done));
+  return port;
+}
 
 // Built against the public-services fixture, so the page measured shows real-looking data
 // and no failed requests, as on a phone with network.
-function build(): void {
-  const fixture = `http://127.0.0.1:${FIXTURE_PORT}`;
-  const result = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--logLevel', 'warn'], {
-    cwd: appDir,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      VITE_OPENWEATHER_BASE_URL: fixture,
-      VITE_OPEN_METEO_BASE_URL: fixture,
-      VITE_PEGELONLINE_BASE_URL: fixture,
-      VITE_OPENWEATHER_API_KEY: '0123456789abcdef0123456789abcdef',
+function buildApp(outDir: string, fixture: string): void {
+  const result = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: appDir,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        VITE_OPENWEATHER_BASE_URL: fixture,
+        VITE_OPEN_METEO_BASE_URL: fixture,
+        VITE_PEGELONLINE_BASE_URL: fixture,
+        VITE_OPENWEATHER_API_KEY: '0123456789abcdef0123456789abcdef',
+      },
     },
-  });
+  );
   if (result.status !== 0) throw new Error('vite build failed');
 }
 
+/** The app's Vite settings without the app: same base, plugin, target and compression. */
+async function buildBare(outDir: string): Promise<void> {
+  await viteBuild({
+    configFile: false,
+    root: join(appDir, 'scripts', 'bare'),
+    base: '/app/',
+    logLevel: 'warn',
+    plugins: [react(), precompress()],
+    build: { outDir, emptyOutDir: true, target: 'es2022', sourcemap: false },
+  });
+}
+
 /** Files index.html loads before anything renders: entry script, preloads, stylesheets. */
-function firstLoadFiles(): string[] {
+function firstLoadFiles(distDir: string): string[] {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   const urls = new Set<string>();
   for (const match of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
@@ -51,43 +82,77 @@ function firstLoadFiles(): string[] {
   return [...urls].map((url) => join(distDir, url.replace(/^\/app\//, '')));
 }
 
-function downloadBudget() {
-  let js = 0;
-  let css = 0;
-  for (const file of firstLoadFiles()) {
-    const size = gzipSync(readFileSync(file), { level: 9 }).length;
-    if (file.endsWith('.css')) css += size;
-    else js += size;
+function firstLoadBytes(distDir: string) {
+  const bytes = { js: 0, css: 0, gzip: 0, brotli: 0 };
+  for (const file of [join(distDir, 'index.html'), ...firstLoadFiles(distDir)]) {
+    const content = readFileSync(file);
+    const gzip = gzipSync(content, { level: 9 }).length;
+    bytes.gzip += gzip;
+    bytes.brotli += brotliCompressSync(content).length;
+    if (file.endsWith('.css')) bytes.css += gzip;
+    else if (file.endsWith('.js')) bytes.js += gzip;
   }
-  return { js, css };
+  return bytes;
 }
 
-async function startServer(dataDir: string): Promise<ChildProcess> {
+async function startServer(
+  distDir: string,
+  dataDir: string,
+): Promise<ChildProcess & { url: string }> {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  // Vite's build sets NODE_ENV=production in this process, which refuses local sign-in.
+  const { NODE_ENV: _built, ...env } = process.env;
   const child = spawn(join(rootDir, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
     cwd: join(rootDir, 'server'),
-    stdio: 'ignore',
+    stdio: ['ignore', 'ignore', 'pipe'],
     env: {
-      ...process.env,
-      PORT: String(PORT),
+      ...env,
+      PORT: String(port),
       DATABASE_PATH: join(dataDir, 'bench.sqlite'),
       APP_DIST_DIR: distDir,
       LOCAL_SIGN_IN: 'on',
     },
   });
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
+  let errors = '';
+  child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline && child.exitCode === null) {
     try {
-      if ((await fetch(`http://127.0.0.1:${PORT}/app/`)).ok) return child;
+      if ((await fetch(`${url}/app/`)).ok) return Object.assign(child, { url });
     } catch {
       // not up yet
     }
     await new Promise((r) => setTimeout(r, 200));
   }
   child.kill();
-  throw new Error('server did not start');
+  throw new Error(`server did not start: ${errors}`);
 }
 
-async function lighthouseRun() {
+interface Audit {
+  performance: number;
+  accessibility: number;
+  lcp: number;
+  fcp: number;
+  tbt: number;
+  cls: number;
+  scripting: number;
+  styleLayout: number;
+  failing: string[];
+  items: (id: string) => unknown[];
+}
+
+function groupMs(details: unknown, group: string): number {
+  const items =
+    typeof details === 'object' && details !== null && 'items' in details ? details.items : [];
+  if (!Array.isArray(items)) return 0;
+  for (const item of items as { group?: unknown; duration?: unknown }[]) {
+    if (item.group === group && typeof item.duration === 'number') return item.duration;
+  }
+  return 0;
+}
+
+async function lighthouseRun(url: string): Promise<Audit> {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
   const chrome = await chromeLauncher.launch({
@@ -100,27 +165,29 @@ async function lighthouseRun() {
     ],
   });
   try {
-    const result = await lighthouse(`http://127.0.0.1:${PORT}/app/`, {
+    const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
-      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      onlyCategories: ['performance', 'accessibility'],
     });
     if (result === undefined) throw new Error('Lighthouse gave no result');
     const { categories, audits } = result.lhr;
     const score = (id: string): number => Math.round((categories[id]?.score ?? 0) * 100);
-    const shown = (id: string): string => audits[id]?.displayValue?.toString() ?? '?';
+    const ms = (id: string): number => audits[id]?.numericValue ?? Number.NaN;
+    const breakdown = audits['mainthread-work-breakdown']?.details;
     return {
       performance: score('performance'),
       accessibility: score('accessibility'),
-      bestPractices: score('best-practices'),
-      lcp: shown('largest-contentful-paint'),
-      tbt: shown('total-blocking-time'),
-      cls: shown('cumulative-layout-shift'),
+      lcp: ms('largest-contentful-paint'),
+      fcp: ms('first-contentful-paint'),
+      tbt: ms('total-blocking-time'),
+      cls: ms('cumulative-layout-shift'),
+      scripting: groupMs(breakdown, 'scriptEvaluation'),
+      styleLayout: groupMs(breakdown, 'styleLayout'),
       failing: Object.values(audits)
         .filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode === 'binary')
         .map((a) => a.id),
-      /** The first rows of an audit's details, for finding why a figure misses. */
       items: (id: string): unknown[] => {
         const details: unknown = audits[id]?.details;
         const items =
@@ -135,38 +202,102 @@ async function lighthouseRun() {
   }
 }
 
-build();
-const { js, css } = downloadBudget();
-const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
-console.log('\nFirst load (gzipped)');
-console.log(`  JavaScript  ${kb(js)}  (aim: under 150 KB)`);
-console.log(`  CSS         ${kb(css)}`);
+const fixture = await startPublicServices(0, { answerDelayMs: FIXTURE_DELAY_MS });
+const appDist = join(workDir, 'app');
+const bareDist = join(workDir, 'bare');
+buildApp(appDist, fixture.url);
+await buildBare(bareDist);
 
-const fixture = await startPublicServices(FIXTURE_PORT);
-const server = await startServer(workDir);
+const kb = (bytes: number): string => (bytes / 1024).toFixed(1);
+const appBytes = firstLoadBytes(appDist);
+const bareBytes = firstLoadBytes(bareDist);
+console.log('\nFirst load: index.html, entry script, preloads and stylesheets (KB)\n');
+console.log(
+  markdownTable(
+    ['', 'app', 'bare React + MUI', 'app / bare'],
+    (['gzip', 'brotli', 'js', 'css'] as const).map((key) => [
+      key === 'js' ? 'JavaScript, gzip' : key === 'css' ? 'CSS files, gzip' : `all, ${key}`,
+      kb(appBytes[key]),
+      kb(bareBytes[key]),
+      bareBytes[key] > 0 ? (appBytes[key] / bareBytes[key]).toFixed(2) : '-',
+    ]),
+  ),
+);
+
+const appServer = await startServer(appDist, join(workDir, 'app-data'));
+const bareServer = await startServer(bareDist, join(workDir, 'bare-data'));
 try {
-  const lh = await lighthouseRun();
-  console.log('\nLighthouse 12 (mobile preset)');
-  console.log(`  performance     ${lh.performance}  (aim: 95+)`);
-  console.log(`  accessibility   ${lh.accessibility}  (aim: 95+)`);
-  console.log(`  best practices  ${lh.bestPractices}`);
-  console.log(`  LCP ${lh.lcp}, TBT ${lh.tbt}, CLS ${lh.cls}`);
-  if (lh.failing.length > 0) console.log(`  failing audits: ${lh.failing.join(', ')}`);
-  if (process.env.BENCH_DETAILS) {
+  const app: Audit[] = [];
+  const bare: Audit[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    process.stdout.write(`Lighthouse run ${run + 1} of ${RUNS}\n`);
+    // Alternating which page goes first keeps a warm-up or a busy spell from taking sides.
+    if (run % 2 === 0) {
+      app.push(await lighthouseRun(`${appServer.url}/app/`));
+      bare.push(await lighthouseRun(`${bareServer.url}/app/`));
+    } else {
+      bare.push(await lighthouseRun(`${bareServer.url}/app/`));
+      app.push(await lighthouseRun(`${appServer.url}/app/`));
+    }
+  }
+  const rows = (
+    [
+      ['performance', (a: Audit) => a.performance, 0],
+      ['LCP ms', (a: Audit) => a.lcp, 0],
+      ['FCP ms', (a: Audit) => a.fcp, 0],
+      ['TBT ms', (a: Audit) => a.tbt, 0],
+      ['CLS', (a: Audit) => a.cls, 3],
+      ['script evaluation ms', (a: Audit) => a.scripting, 0],
+      ['style and layout ms', (a: Audit) => a.styleLayout, 0],
+    ] as const
+  ).map(([name, pick, decimals]) => {
+    const ours = app.map(pick);
+    const theirs = bare.map(pick);
+    return [
+      name,
+      spread(ours, decimals),
+      spread(theirs, decimals),
+      spread(ratios(ours, theirs), 2),
+    ];
+  });
+  console.log(
+    `\nLighthouse 12 mobile preset, ${RUNS} interleaved runs each; public services answer after ${FIXTURE_DELAY_MS} ms.`,
+  );
+  console.log('Median (lowest-highest); the ratio is paired per run.\n');
+  console.log(markdownTable(['', 'app', 'bare React + MUI', 'app / bare'], rows));
+  console.log(`\nApp accessibility: ${spread(app.map((a) => a.accessibility))} (aim: 95+)`);
+  const failing = [...new Set(app.flatMap((a) => a.failing))];
+  if (failing.length > 0) console.log(`App audits failing in some run: ${failing.join(', ')}`);
+  console.log(
+    `Aims: app TBT within 1.5 times the bare page's (median ${median(
+      ratios(
+        app.map((a) => a.tbt),
+        bare.map((a) => a.tbt),
+      ),
+    ).toFixed(2)}), performance within 0.95 (median ${median(
+      ratios(
+        app.map((a) => a.performance),
+        bare.map((a) => a.performance),
+      ),
+    ).toFixed(2)}).`,
+  );
+  const last = app.at(-1);
+  if (process.env.BENCH_DETAILS && last) {
     for (const id of [
-      ...lh.failing,
+      ...last.failing,
       'long-tasks',
       'bootup-time',
       'mainthread-work-breakdown',
       'largest-contentful-paint-element',
     ]) {
       console.log(`\n${id}:`);
-      for (const item of lh.items(id).slice(0, Number(process.env.BENCH_DETAILS) || 8))
+      for (const item of last.items(id).slice(0, Number(process.env.BENCH_DETAILS) || 8))
         console.log('   ', JSON.stringify(item).slice(0, 400));
     }
   }
 } finally {
-  server.kill('SIGTERM');
+  appServer.kill('SIGTERM');
+  bareServer.kill('SIGTERM');
   await fixture.close();
   rmSync(workDir, { recursive: true, force: true });
 }

@@ -17,7 +17,11 @@ declare module 'autocannon' {
     method?: string;
     headers?: Record<string, string>;
     body?: string;
-    requests?: (RawRequest & { setupRequest?: (request: RawRequest) => RawRequest })[];
+    /** Load threads; with them, setupRequest must be a module's path. */
+    workers?: number;
+    requests?: (RawRequest & {
+      setupRequest?: ((request: RawRequest) => RawRequest) | string;
+    })[];
   }
   interface Result {
     requests: Histogram;

@@ -1,184 +1,195 @@
-// Measures the API against a bare node:http server that answers a constant JSON body.
-// The servers run in a child process, so the load generator does not share their thread.
+// Measures the community server against bare node:http and the disk's own fsync rate, in
+// rounds that interleave every case, so a busy moment on the shared machine hits them
+// alike. Only the ratios mean something; the absolute figures move with the machine.
 import autocannon from 'autocannon';
-import { fork } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { fork } from 'node:child_process';
+import {
+  closeSync,
+  mkdtempSync,
+  openSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+  fdatasyncSync,
+} from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApp } from '../src/app';
-import { createLocalSignIn } from '../src/localSignIn';
-import { openStore } from '../src/store';
+import type { Served } from './benchServers';
+import { SEED, serve } from './benchServers';
+import { markdownTable, median, ratios, spread } from './benchStats';
 
-const DURATION_S = 5;
-const CONNECTIONS = 20;
-const ACCOUNTS = 2000;
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 5;
+const SECONDS = Number(process.env.BENCH_SECONDS) || 3;
+const CONNECTIONS = 48;
+// Several load threads, so the generator is not the bottleneck of the fast cases.
+const WORKERS = Math.max(2, Math.min(4, Math.floor(availableParallelism() / 4)));
 
-type Kind = 'bare' | 'app';
+const serveIndex = process.argv.indexOf('--serve');
+// The database and the fsync probe share one folder, so both meet the same disk (the
+// system's temporary folder may be a RAM disk).
+const dir = serveIndex >= 0 ? '' : mkdtempSync(join(process.cwd(), '.bench-'));
 
-async function serve(kind: Kind): Promise<number> {
-  if (kind === 'bare') {
-    const body = JSON.stringify({ ok: true, positive: 12, negative: 3 });
-    const server = createServer((_request, response) => {
-      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(body);
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    return (server.address() as AddressInfo).port;
-  }
-  const dir = mkdtempSync(join(tmpdir(), 'tovaly-bench-'));
-  process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
-  const store = openStore(join(dir, 'tovaly.sqlite'));
-  const accounts = Array.from({ length: ACCOUNTS }, (_, i) => ({
-    id: `bench${i}`,
-    email: `bench${i}@tovaly.local`,
-    displayName: `Bench ${i}`,
-    photoUrl: null,
-  }));
-  const localSignIn = await createLocalSignIn({
-    keyPath: join(dir, 'key.json'),
-    origin: 'http://127.0.0.1',
-    accounts,
-  });
-  // The per-address limit is off: all load comes from one address here.
-  const app = buildApp({
-    store,
-    localSignIn,
-    moderatorEmails: new Set(),
-    timeZone: 'Europe/Zurich',
-    appDistDir: null,
-    requestsPerMinutePerAddress: null,
-  });
-  // Some stored votes and a full page of reports, so reads do real work.
-  for (let i = 0; i < 50; i++) {
-    const token = await localSignIn.issueToken(`bench${i}`);
-    const post = (url: string, payload: object) =>
-      app.inject({ method: 'POST', url, headers: { authorization: `Bearer ${token}` }, payload });
-    await post('/api/votes.php', {
-      location: 'Busingen',
-      category: 'fun',
-      vote: i % 3 ? 'positive' : 'negative',
-    });
-    await post('/api/comments.php', {
-      location: 'Busingen',
-      message: `Bericht ${i}: Wasser angenehm`,
-    });
-  }
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  return (app.server.address() as AddressInfo).port;
-}
-
-function start(kind: Kind): Promise<{ child: ChildProcess; url: string }> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', kind], {
+function start(kind: string): Promise<{ child: ChildProcess; url: string; served: Served }> {
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', kind, join(dir, kind)], {
     execArgv: ['--import', 'tsx'],
   });
   return new Promise((resolve, reject) => {
-    child.once('message', (port) => resolve({ child, url: `http://127.0.0.1:${Number(port)}` }));
+    child.once('message', (served: Served) =>
+      resolve({ child, url: `http://127.0.0.1:${served.port}`, served }),
+    );
     child.once('exit', (code) => reject(new Error(`The ${kind} server exited with ${code}`)));
   });
 }
 
-interface Row {
-  name: string;
+/** Small writes in place, each followed by fdatasync: the fastest durable write the disk allows. */
+function fsyncRate(seconds: number): number {
+  const fd = openSync(join(dir, 'fsync-probe'), 'w');
+  const block = Buffer.alloc(128, 7);
+  let count = 0;
+  const end = performance.now() + seconds * 1000;
+  try {
+    while (performance.now() < end) {
+      writeSync(fd, block, 0, block.length, 0);
+      fdatasyncSync(fd);
+      count++;
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return count / seconds;
+}
+
+interface Sample {
   rps: number;
   p99: number;
   failures: number;
 }
 
-async function measure(name: string, options: Parameters<typeof autocannon>[0]): Promise<Row> {
-  const result = await autocannon({ connections: CONNECTIONS, duration: DURATION_S, ...options });
+async function load(options: Parameters<typeof autocannon>[0]): Promise<Sample> {
+  const result = await autocannon({
+    connections: CONNECTIONS,
+    workers: WORKERS,
+    duration: SECONDS,
+    ...options,
+  });
   return {
-    name,
     rps: result.requests.average,
     p99: result.latency.p99,
     failures: result.non2xx + result.errors,
   };
 }
 
-async function tokens(url: string): Promise<string[]> {
-  const all: string[] = [];
-  for (let i = 0; i < ACCOUNTS; i++) {
-    const response = await fetch(`${url}/auth/local/token`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ accountId: `bench${i}` }),
-    });
-    const { idToken } = (await response.json()) as { idToken: string };
-    all.push(idToken);
-  }
-  return all;
-}
-
 async function bench(): Promise<void> {
   const bare = await start('bare');
-  const ceiling = await measure('bare node:http, constant JSON', { url: bare.url });
-  bare.child.kill();
-
-  const app = await start('app');
-  const ids = await tokens(app.url);
-  let next = 0;
-  const rows = [
-    await measure('GET votes', { url: `${app.url}/api/votes.php?location=Busingen&category=fun` }),
-    await measure('POST vote, distinct accounts', {
-      url: app.url,
-      requests: [
-        {
-          method: 'POST',
-          path: '/api/votes.php',
-          setupRequest: (request) => {
-            const token = ids[next++ % ids.length] ?? '';
-            return {
-              ...request,
-              headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-              body: JSON.stringify({
-                location: 'Diessenhofen',
-                category: 'crowd',
-                vote: 'positive',
-              }),
-            };
-          },
-        },
-      ],
-    }),
-    await measure('GET comments (50 of a place)', {
-      url: `${app.url}/api/comments.php?location=Busingen&limit=50`,
-    }),
-  ];
-  app.child.kill();
-
-  const table = [ceiling, ...rows].map((row) => [
-    row.name,
-    row.rps.toFixed(0),
-    row.p99.toFixed(1),
-    (row.rps / ceiling.rps).toFixed(2),
-    String(row.failures),
-  ]);
-  const header = ['case', 'req/s', 'p99 ms', 'ratio', 'non-2xx/errors'];
-  const widths = header.map((h, i) => Math.max(h.length, ...table.map((r) => (r[i] ?? '').length)));
-  const line = (cells: string[]) =>
-    `| ${cells.map((c, i) => (i === 0 ? c.padEnd(widths[i] ?? 0) : c.padStart(widths[i] ?? 0))).join(' | ')} |`;
-  console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s each, on 127.0.0.1\n`);
-  console.log(line(header));
-  console.log(
-    `|${widths.map((w, i) => (i === 0 ? '-'.repeat(w + 2) : `${'-'.repeat(w + 1)}:`)).join('|')}|`,
+  const community = await start('community');
+  const tokensFile = join(dir, 'tokens.json');
+  writeFileSync(tokensFile, JSON.stringify(community.served.tokens ?? []));
+  // Workers take a module, not a function: it gives each post another account's token.
+  const postModule = join(dir, 'post.cjs');
+  writeFileSync(
+    postModule,
+    `const tokens = require(${JSON.stringify(tokensFile)});
+const places = ['Stein am Rhein', 'Diessenhofen', 'Busingen'];
+const categories = ['fun', 'crowd', 'weather'];
+let next = Math.floor(Math.random() * tokens.length);
+module.exports = (request) => {
+  const i = next++;
+  return {
+    ...request,
+    headers: { 'content-type': 'application/json', authorization: 'Bearer ' + tokens[i % tokens.length] },
+    body: JSON.stringify({ location: places[i % 3], category: categories[Math.floor(i / 3) % 3], vote: i % 2 ? 'positive' : 'negative' }),
+  };
+};
+`,
   );
-  for (const row of table) console.log(line(row));
+
+  const api = community.url;
+  const cases: { name: string; run: () => Promise<Sample> }[] = [
+    { name: 'bare node:http, constant JSON', run: () => load({ url: bare.url }) },
+    {
+      name: 'GET votes (today)',
+      run: () => load({ url: `${api}/api/votes.php?location=Busingen&category=fun` }),
+    },
+    {
+      name: 'GET comments (50 of a place)',
+      run: () => load({ url: `${api}/api/comments.php?location=Busingen&limit=50` }),
+    },
+    {
+      name: 'GET boards (6 of a board)',
+      run: () => load({ url: `${api}/api/boards.php?board=achtung&limit=6` }),
+    },
+    {
+      name: 'POST vote, distinct accounts',
+      run: () =>
+        load({
+          url: api,
+          requests: [{ method: 'POST', path: '/api/votes.php', setupRequest: postModule }],
+        }),
+    },
+  ];
+
+  const samples = new Map<string, Sample[]>(cases.map(({ name }) => [name, []]));
+  const fsyncs: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    process.stdout.write(`round ${round + 1} of ${ROUNDS}\n`);
+    fsyncs.push(fsyncRate(2));
+    for (const { name, run } of cases) samples.get(name)?.push(await run());
+  }
+  bare.child.kill();
+  community.child.kill();
+
+  const bareRps = (samples.get(cases[0]!.name) ?? []).map((s) => s.rps);
+  const rows = cases.map(({ name }) => {
+    const runs = samples.get(name) ?? [];
+    const rps = runs.map((s) => s.rps);
+    const isPost = name.startsWith('POST');
+    return [
+      name,
+      spread(rps),
+      spread(
+        runs.map((s) => s.p99),
+        1,
+      ),
+      spread(ratios(rps, bareRps), 2),
+      isPost ? spread(ratios(rps, fsyncs), 2) : '',
+      String(runs.reduce((sum, s) => sum + s.failures, 0)),
+    ];
+  });
+  rows.push(['fsync of a small write (same disk)', spread(fsyncs), '', '', '1.00', '']);
+  console.log(
+    `\nServer: ${ROUNDS} interleaved rounds, ${SECONDS} s per case, ${CONNECTIONS} connections from ${WORKERS} load threads, on 127.0.0.1`,
+  );
+  console.log(
+    `Database: SQLite, ${SEED.votesPerDay} votes a day over ${SEED.days} days, ${SEED.reports} reports, ${SEED.boardMessages} board messages`,
+  );
+  console.log('Median (lowest-highest) of the rounds; ratios are paired per round.\n');
+  console.log(
+    markdownTable(['case', 'req/s', 'p99 ms', 'to bare', 'to fsync', 'non-2xx/errors'], rows),
+  );
+  console.log(
+    `\nPOST vote per fsync, median: ${median(
+      ratios(
+        (samples.get(cases[4]!.name) ?? []).map((s) => s.rps),
+        fsyncs,
+      ),
+    ).toFixed(2)}`,
+  );
 }
 
-const serveIndex = process.argv.indexOf('--serve');
 if (serveIndex >= 0) {
-  const kind = process.argv[serveIndex + 1] === 'app' ? 'app' : 'bare';
-  serve(kind)
-    .then((port) => process.send?.(port))
+  serve(process.argv[serveIndex + 1] ?? 'bare', process.argv[serveIndex + 2] ?? '.')
+    .then((served) => process.send?.(served))
     .catch((error: unknown) => {
       console.error(error);
       process.exit(1);
     });
 } else {
-  bench().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  bench()
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    })
+    .finally(() => rmSync(dir, { recursive: true, force: true }));
 }

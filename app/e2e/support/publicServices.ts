@@ -71,7 +71,15 @@ export interface PublicServicesFixture {
   close(): Promise<void>;
 }
 
-export async function startPublicServices(port = 0): Promise<PublicServicesFixture> {
+export interface FixtureOptions {
+  /** Holds each answer back this long, as a real network would. */
+  readonly answerDelayMs?: number;
+}
+
+export async function startPublicServices(
+  port = 0,
+  { answerDelayMs = 0 }: FixtureOptions = {},
+): Promise<PublicServicesFixture> {
   let mode: FixtureMode = 'up';
   let requests: RecordedRequest[] = [];
   let held: (() => void)[] = [];
@@ -127,6 +135,7 @@ export async function startPublicServices(port = 0): Promise<PublicServicesFixtu
     };
     requests.push(recorded);
     if (mode === 'hold') held.push(() => answer(recorded, url, res));
+    else if (answerDelayMs > 0) setTimeout(() => answer(recorded, url, res), answerDelayMs);
     else answer(recorded, url, res);
   };
 
