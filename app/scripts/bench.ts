@@ -112,6 +112,8 @@ async function startServer(
       DATABASE_PATH: join(dataDir, 'bench.sqlite'),
       APP_DIST_DIR: distDir,
       LOCAL_SIGN_IN: 'on',
+      // The network is closed here; the river poller would only fail.
+      RIVER_SPARQL_URL: 'off',
     },
   });
   let errors = '';

@@ -86,46 +86,51 @@ async function bench(): Promise<void> {
   const community = await start('community');
   const tokensFile = join(dir, 'tokens.json');
   writeFileSync(tokensFile, JSON.stringify(community.served.tokens ?? []));
-  // Workers take a module, not a function: it gives each post another account's token.
-  const postModule = join(dir, 'post.cjs');
+  // Workers take a module, not a function. Each request names another client address (a
+  // few thousand, each far inside its budget); a post also carries another account's token.
+  const requestModule = join(dir, 'request.cjs');
   writeFileSync(
-    postModule,
+    requestModule,
     `const tokens = require(${JSON.stringify(tokensFile)});
 const places = ['Stein am Rhein', 'Diessenhofen', 'Busingen'];
 const categories = ['fun', 'crowd', 'weather'];
-let next = Math.floor(Math.random() * tokens.length);
+let next = Math.floor(Math.random() * 1e6);
 module.exports = (request) => {
   const i = next++;
+  const headers = { ...request.headers, 'x-forwarded-for': '10.0.' + ((i >> 8) & 15) + '.' + (i & 255) };
+  if (request.method !== 'POST') return { ...request, headers };
   return {
     ...request,
-    headers: { 'content-type': 'application/json', authorization: 'Bearer ' + tokens[i % tokens.length] },
+    headers: { ...headers, 'content-type': 'application/json', authorization: 'Bearer ' + tokens[i % tokens.length] },
     body: JSON.stringify({ location: places[i % 3], category: categories[Math.floor(i / 3) % 3], vote: i % 2 ? 'positive' : 'negative' }),
   };
 };
 `,
   );
+  const get = (url: string, path: string) =>
+    load({ url, requests: [{ method: 'GET', path, setupRequest: requestModule }] });
 
   const api = community.url;
   const cases: { name: string; run: () => Promise<Sample> }[] = [
-    { name: 'bare node:http, constant JSON', run: () => load({ url: bare.url }) },
+    { name: 'bare node:http, constant JSON', run: () => get(bare.url, '/') },
     {
       name: 'GET votes (today)',
-      run: () => load({ url: `${api}/api/votes.php?location=Busingen&category=fun` }),
+      run: () => get(api, '/api/votes.php?location=Busingen&category=fun'),
     },
     {
       name: 'GET comments (50 of a place)',
-      run: () => load({ url: `${api}/api/comments.php?location=Busingen&limit=50` }),
+      run: () => get(api, '/api/comments.php?location=Busingen&limit=50'),
     },
     {
       name: 'GET boards (6 of a board)',
-      run: () => load({ url: `${api}/api/boards.php?board=achtung&limit=6` }),
+      run: () => get(api, '/api/boards.php?board=achtung&limit=6'),
     },
     {
       name: 'POST vote, distinct accounts',
       run: () =>
         load({
           url: api,
-          requests: [{ method: 'POST', path: '/api/votes.php', setupRequest: postModule }],
+          requests: [{ method: 'POST', path: '/api/votes.php', setupRequest: requestModule }],
         }),
     },
   ];

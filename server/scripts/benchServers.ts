@@ -97,9 +97,9 @@ async function serveCommunity(dir: string): Promise<Served> {
     origin: 'http://127.0.0.1',
     accounts,
   });
-  // As main.ts builds it: the production logger and the per-account post limit. The
-  // per-address limit runs on every request, with a budget one loopback address cannot
-  // spend, since all the bench's load comes from one address.
+  // As main.ts builds it, with the production logger, post limit and per-address budget.
+  // The bench stands in for a proxy in front of many clients: it names a client address in
+  // X-Forwarded-For, so the budget is kept per client as it is on a public server.
   const app = buildApp({
     store,
     localSignIn,
@@ -107,7 +107,7 @@ async function serveCommunity(dir: string): Promise<Served> {
     timeZone: TIME_ZONE,
     appDistDir: null,
     logger: { level: 'warn' },
-    requestsPerMinutePerAddress: 1e9,
+    trustProxy: ['127.0.0.1'],
   });
   const tokens = (await Promise.all(accounts.map(({ id }) => localSignIn.issueToken(id)))).filter(
     (token): token is string => token !== null,
