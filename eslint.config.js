@@ -24,6 +24,7 @@ export default tseslint.config(
           './app/tsconfig.node.json',
           './app/tsconfig.sw.json',
           './server/tsconfig.json',
+          './domain/tsconfig.json',
         ],
         tsconfigRootDir: import.meta.dirname,
       },

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { buildApp } from '../src/app';
 import { createLocalSignIn } from '../src/localSignIn';
-import { BOARDS, CATEGORIES, PLACES } from '../src/rules';
+import { BOARDS, PLACES, VOTE_CATEGORIES as CATEGORIES } from '@tovaly/domain';
 import type { Store } from '../src/store';
 import { openStore } from '../src/store';
 import { daysBefore, zonedClock } from '../src/time';

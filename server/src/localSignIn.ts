@@ -5,28 +5,16 @@ import type { JSONWebKeySet, JWK } from 'jose';
 import { randomUUID } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { DEFAULT_LOCAL_ACCOUNTS, type Account } from '@tovaly/domain';
 import type { Provider } from './identity';
 
 export const LOCAL_AUDIENCE = 'tovaly-local';
 export const DEFAULT_LOCAL_TOKEN_SECONDS = 3600;
 
-export interface LocalAccount {
-  readonly id: string;
-  readonly email: string;
-  readonly displayName: string | null;
-  readonly photoUrl: string | null;
-}
+/** An account the local sign-in offers. */
+export type LocalAccount = Account;
 
-export const DEFAULT_LOCAL_ACCOUNTS: readonly LocalAccount[] = [
-  {
-    id: 'moderator',
-    email: 'moderator@tovaly.local',
-    displayName: 'Rhine Moderator',
-    photoUrl: null,
-  },
-  { id: 'swimmer', email: 'swimmer@tovaly.local', displayName: 'River Swimmer', photoUrl: null },
-  { id: 'paddler', email: 'paddler@tovaly.local', displayName: null, photoUrl: null },
-];
+export { DEFAULT_LOCAL_ACCOUNTS };
 
 export interface LocalSignIn {
   readonly accounts: readonly LocalAccount[];

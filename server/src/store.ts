@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { RiverObservationStore } from './river/observation';
 import { RIVER_MIGRATION, sqliteRiverStore } from './river/sqlite';
-import type { Board, Category, Place, Vote } from './rules';
+import type { BoardKey as Board, VoteCategory as Category, Place, Vote } from '@tovaly/domain';
 
 export interface VoteTotals {
   positive: number;

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, expect, it } from 'vitest';
-import { PLACES } from '../src/rules';
+import { PLACES } from '@tovaly/domain';
 import { call, query } from './helpers';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');

@@ -1,37 +1,15 @@
 // The local sign-in accounts of the browser run. The first three are the server's own
 // defaults; the others exist for the tests alone.
+import { DEFAULT_LOCAL_ACCOUNTS, type Account } from '@tovaly/domain';
 
-export interface LocalAccount {
-  readonly id: string;
-  readonly email: string;
-  readonly displayName: string | null;
-  readonly photoUrl: string | null;
-}
+/** An account of the local sign-in. */
+export type LocalAccount = Account;
 
 /** The browser projects, by name; each gets a voter of its own. */
 export const projectNames = ['phone', 'desktop'] as const;
 export type ProjectName = (typeof projectNames)[number];
 
-export const moderator = {
-  id: 'moderator',
-  email: 'moderator@tovaly.local',
-  displayName: 'Rhine Moderator',
-  photoUrl: null,
-} as const satisfies LocalAccount;
-
-export const swimmer = {
-  id: 'swimmer',
-  email: 'swimmer@tovaly.local',
-  displayName: 'River Swimmer',
-  photoUrl: null,
-} as const satisfies LocalAccount;
-
-export const paddler = {
-  id: 'paddler',
-  email: 'paddler@tovaly.local',
-  displayName: null,
-  photoUrl: null,
-} as const satisfies LocalAccount;
+export const [moderator, swimmer, paddler] = DEFAULT_LOCAL_ACCOUNTS;
 
 export const longNamed = {
   id: 'longnamed',
@@ -60,6 +38,3 @@ export const localAccounts: readonly LocalAccount[] = [
   longNamed,
   ...projectNames.map(voterFor),
 ];
-
-/** The name the app shows for an account: its display name, else its e-mail address. */
-export const shownName = (account: LocalAccount): string => account.displayName ?? account.email;

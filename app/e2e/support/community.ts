@@ -1,5 +1,6 @@
 // Speaks to the real community server from a test, to put state in place before the
 // browser looks at it. Signs in through the server's local sign-in, like the app does.
+import { API_PATHS, type BoardPost, type CommentPost, type VoteCounts } from '@tovaly/domain';
 import type { LocalAccount } from './accounts';
 import { communityOrigin } from './ports';
 
@@ -13,7 +14,7 @@ async function call(path: string, init?: RequestInit): Promise<Record<string, un
 }
 
 async function idTokenFor(account: LocalAccount): Promise<string> {
-  const { idToken } = await call('/auth/local/token', {
+  const { idToken } = await call(API_PATHS.localToken, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ accountId: account.id }),
@@ -33,11 +34,17 @@ async function post(account: LocalAccount, path: string, body: unknown): Promise
   });
 }
 
-export const postReport = (account: LocalAccount, location: string, message: string) =>
-  post(account, '/api/comments.php', { location, message });
+export const postReport = (
+  account: LocalAccount,
+  location: CommentPost['location'],
+  message: string,
+) => post(account, API_PATHS.comments, { location, message } satisfies CommentPost);
 
-export const postBoardMessage = (account: LocalAccount, board: string, message: string) =>
-  post(account, '/api/boards.php', { board, message });
+export const postBoardMessage = (
+  account: LocalAccount,
+  board: BoardPost['board'],
+  message: string,
+) => post(account, API_PATHS.boards, { board, message } satisfies BoardPost);
 
 /** A text no other test or run has posted, so a test finds its own post. */
 export function uniqueText(what: string, project: string): string {
@@ -45,12 +52,9 @@ export function uniqueText(what: string, project: string): string {
 }
 
 /** Today's totals of one place and category, as the server counts them. */
-export async function placeVoteTotals(
-  location: string,
-  category: string,
-): Promise<{ positive: number; negative: number }> {
+export async function placeVoteTotals(location: string, category: string): Promise<VoteCounts> {
   const query = new URLSearchParams({ location, category });
-  const { positive, negative } = await call(`/api/votes.php?${query.toString()}`);
+  const { positive, negative } = await call(`${API_PATHS.votes}?${query.toString()}`);
   if (typeof positive !== 'number' || typeof negative !== 'number') {
     throw new Error('the vote totals are not numbers');
   }

@@ -1,7 +1,7 @@
 // What a person does on the home screen, in the words of its roles and accessible names.
 import type { Locator, Page } from '@playwright/test';
 import { expect } from './test';
-import { shownName, type LocalAccount } from './accounts';
+import { accountName, boardInfo, voteCategoryInfo, type Account } from '@tovaly/domain';
 
 export const sectionLabels = [
   'Stein am Rhein - Diessenhofen',
@@ -24,23 +24,23 @@ export const banner = (page: Page): Locator => page.getByRole('banner');
 export const loginButton = (page: Page): Locator =>
   banner(page).getByRole('button', { name: 'Login', exact: true });
 
-export const accountButton = (page: Page, account: LocalAccount): Locator =>
-  banner(page).getByRole('button', { name: `Account: ${shownName(account)}`, exact: true });
+export const accountButton = (page: Page, account: Account): Locator =>
+  banner(page).getByRole('button', { name: `Account: ${accountName(account)}`, exact: true });
 
 /** The snackbar shows exactly this message. */
 export async function expectSnackbar(page: Page, message: string): Promise<void> {
   await expect(page.locator('.MuiSnackbar-root')).toHaveText(message);
 }
 
-export async function signIn(page: Page, account: LocalAccount): Promise<void> {
+export async function signIn(page: Page, account: Account): Promise<void> {
   await loginButton(page).click();
   const chooser = page.getByRole('dialog', { name: 'Konto wählen' });
   await chooser.getByRole('button', { name: account.email }).click();
-  await expectSnackbar(page, `Eingeloggt als ${shownName(account)}`);
+  await expectSnackbar(page, `Eingeloggt als ${accountName(account)}`);
   await expect(accountButton(page, account)).toBeVisible();
 }
 
-export async function signOut(page: Page, account: LocalAccount): Promise<void> {
+export async function signOut(page: Page, account: Account): Promise<void> {
   await accountButton(page, account).click();
   await page.getByRole('menuitem', { name: 'Logout' }).click();
   await expectSnackbar(page, 'Abgemeldet.');
@@ -70,7 +70,7 @@ export async function expectPressed(page: Page, labels: readonly SectionLabel[])
   }
 }
 
-export type RatingTitle = 'Spass' | 'Anzahl Leute' | 'Wetter';
+export type RatingTitle = (typeof voteCategoryInfo)[number]['title'];
 
 export const voteButton = (page: Page, title: RatingTitle, up: boolean): Locator =>
   page
@@ -93,7 +93,7 @@ export async function voteTotals(
   return { up: await count(true), down: await count(false) };
 }
 
-export const boardCard = (page: Page, title: 'ACHTUNG' | 'INFO'): Locator =>
+export const boardCard = (page: Page, title: (typeof boardInfo)[number]['title']): Locator =>
   page.getByRole('region', { name: title, exact: true });
 
 export const reportsPreview = (page: Page): Locator =>

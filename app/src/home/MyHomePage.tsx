@@ -21,9 +21,8 @@ import Typography from '@mui/material/Typography';
 import ErrorOutlinedIcon from '@mui/icons-material/ErrorOutlined';
 import MenuIcon from '@mui/icons-material/Menu';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import type { ColorName } from '../colors';
 import { css } from '../colors';
-import { riverSections } from '../models/riverSection';
+import { boardInfo, riverSections, voteCategoryInfo } from '@tovaly/domain';
 import type { WeatherData } from '../services/weatherService';
 import { AuthActionButton } from '../widgets/AuthActionButton';
 import { filledButtonSx } from '../widgets/filledButton';
@@ -44,17 +43,6 @@ const FriendsCommentsPage = lazy(() => import('../screens/FriendsCommentsPage'))
 // The drawer is off the first download; it is fetched once the screen is idle.
 const loadDrawer = () => import('./HomeDrawer');
 const HomeDrawer = lazy(loadDrawer);
-
-const BOARDS: readonly { key: BoardKey; title: string; subtitle: string; color: ColorName }[] = [
-  { key: 'achtung', title: 'ACHTUNG', subtitle: 'Urgend Info', color: 'redAccent' },
-  { key: 'info', title: 'INFO', subtitle: 'Informative', color: 'materialBlue' },
-];
-
-const RATINGS: readonly { category: VoteCategory; title: string; color: ColorName }[] = [
-  { category: 'fun', title: 'Spass', color: 'orange' },
-  { category: 'crowd', title: 'Anzahl Leute', color: 'teal' },
-  { category: 'weather', title: 'Wetter', color: 'blue' },
-];
 
 const NO_VOTES = { positive: 0, negative: 0 } as const;
 
@@ -163,7 +151,7 @@ const BoardsRow = memo(function BoardsRow({
 }) {
   return (
     <Box sx={{ ...ROW, mt: '12px' }}>
-      {BOARDS.map((b) => (
+      {boardInfo.map((b) => (
         <RoleBoardCard
           key={b.key}
           title={b.title}
@@ -193,7 +181,7 @@ const RatingsRow = memo(function RatingsRow({
   const scores = scoresOf(record);
   return (
     <Box sx={{ ...ROW, mt: '12px' }}>
-      {RATINGS.map((r) => (
+      {voteCategoryInfo.map((r) => (
         <RatingBox
           key={r.category}
           title={r.title}

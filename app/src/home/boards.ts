@@ -1,16 +1,14 @@
 // The two role boards: loading them, the moderators' post dialog and posting.
 
-import { limitGraphemes } from '../text';
+import { BOARDS, limitGraphemes } from '@tovaly/domain';
 import type { BoardKey } from './contract';
 import type { _MyHomePageState } from './homeState';
-
-export const boardKeys: readonly BoardKey[] = ['achtung', 'info'];
 
 const MODERATORS_ONLY = 'Nur freigegebene Moderatoren können hier posten.';
 const MESSAGE_MS = 3000;
 
 export async function loadBoardMessages(state: _MyHomePageState): Promise<void> {
-  await Promise.all(boardKeys.map((board) => state._loadBoardMessagesFor(board)));
+  await Promise.all(BOARDS.map((board) => state._loadBoardMessagesFor(board)));
 }
 
 /** A load asked for while the same board loads is dropped, not queued. */

@@ -85,6 +85,14 @@ describe('the conditions load', () => {
     expect(record.updatedAt).toBe(now);
   });
 
+  it('keeps the discharge source the reading gave', async () => {
+    const { state, kit } = makeHome();
+    kit.weather.forecast = () =>
+      Promise.resolve(weatherRecord({ dischargeSource: 'Linked data (Q)' }));
+    const record = await state._loadWeather();
+    expect(record.dischargeSource).toBe('Linked data (Q)');
+  });
+
   it('keeps the assembly temperature when no estimate is present', async () => {
     const { state, kit } = makeHome();
     kit.weather.forecast = () =>

@@ -7,7 +7,6 @@ import type { _MyHomePageState } from './homeState';
 import { locationByName } from './sections';
 
 export const MEAN_TEMPERATURE_SOURCE = 'Mittelwert der Endpunkt-Temperaturen';
-export const DISCHARGE_SOURCE = 'PEGELONLINE (Q)';
 export const LOCATION_PREFIX = 'Abschnitt(e): ';
 
 /** How a conditions load ended. */
@@ -60,7 +59,7 @@ export async function loadWeather(state: _MyHomePageState): Promise<WeatherData>
     dischargeLocation: base.dischargeLocation,
     updatedAt: state.services.clock.now(),
     temperatureSource: useMean ? MEAN_TEMPERATURE_SOURCE : base.temperatureSource,
-    dischargeSource: DISCHARGE_SOURCE,
+    dischargeSource: base.dischargeSource,
   };
 }
 

@@ -1,14 +1,13 @@
 // What the home screen's view reads and calls. The home state produces HomeSnapshot
 // and implements HomeActions; the view is a pure function of them.
 
-import type { Account } from '../platform/ports';
+import type { Account, BoardKey, VoteCategory } from '@tovaly/domain';
 import type { BoardMessage } from '../services/boardService';
 import type { FriendComment } from '../services/commentService';
 import type { DailyVoteCounts, VoteCounts } from '../services/voteService';
 import type { WeatherData } from '../services/weatherService';
 
-export type VoteCategory = 'fun' | 'crowd' | 'weather';
-export type BoardKey = 'achtung' | 'info';
+export type { BoardKey, VoteCategory } from '@tovaly/domain';
 
 /** The state of the conditions load the body follows (`_weatherFuture`). */
 export type WeatherLoadView =

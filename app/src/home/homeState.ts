@@ -1,8 +1,13 @@
 // The home screen's state: it owns every field the screen shows and runs all of its flows.
 // The view renders the immutable snapshot published after each state change.
 
-import type { ForecastLocation } from '../models/forecastLocation';
-import { defaultSectionId, type RiverSection } from '../models/riverSection';
+import {
+  BOARDS,
+  defaultSectionId,
+  VOTE_CATEGORIES,
+  type ForecastLocation,
+  type RiverSection,
+} from '@tovaly/domain';
 import type { Account, Cancel, SignInClient } from '../platform/ports';
 import type { _FriendsCommentsPageState } from '../screens/friendsCommentsPageState';
 import type { BoardMessage } from '../services/boardService';
@@ -38,13 +43,13 @@ export class _MyHomePageState implements HomeActions {
   /** Keeps insertion order, which is the order stored for the user. */
   readonly _selectedSectionIds = new Set<string>([defaultSectionId]);
   readonly _voteCounts = new Map<VoteCategory, VoteCounts>(
-    votes.voteCategories.map((category) => [category, { positive: 0, negative: 0 }]),
+    VOTE_CATEGORIES.map((category) => [category, { positive: 0, negative: 0 }]),
   );
   readonly _pendingVoteCategories = new Set<VoteCategory>();
   _recentReports: readonly FriendComment[] = [];
   _loadingReports = false;
   readonly _boardMessages = new Map<BoardKey, readonly BoardMessage[]>(
-    boards.boardKeys.map((board) => [board, []]),
+    BOARDS.map((board) => [board, []]),
   );
   readonly _loadingBoards = new Set<BoardKey>();
   _refreshTimer: Cancel | null = null;
@@ -192,8 +197,8 @@ export class _MyHomePageState implements HomeActions {
   }
 
   private _buildSnapshot(): HomeSnapshot {
-    const inCategoryOrder = votes.voteCategories.filter((c) => this._pendingVoteCategories.has(c));
-    const loadingBoards = boards.boardKeys.filter((b) => this._loadingBoards.has(b));
+    const inCategoryOrder = VOTE_CATEGORIES.filter((c) => this._pendingVoteCategories.has(c));
+    const loadingBoards = BOARDS.filter((b) => this._loadingBoards.has(b));
     const next: HomeSnapshot = {
       title: this.title,
       selectedSectionIds: [...this._selectedSectionIds],

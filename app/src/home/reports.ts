@@ -1,9 +1,8 @@
 // The buddy reports preview of the selected places, and opening the reports screen.
 
-import type { FriendComment } from '../services/commentService';
+import { accountName, type FriendComment } from '@tovaly/domain';
 import { _FriendsCommentsPageState } from '../screens/friendsCommentsPageState';
 import type { _MyHomePageState } from './homeState';
-import { accountName } from './session';
 
 export const MAX_RECENT_REPORTS = 50;
 

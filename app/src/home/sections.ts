@@ -1,8 +1,12 @@
 // The selection of river sections: catalogue readings, the toggle, and the stored
 // selection of each signed-in user.
 
-import { forecastLocations, type ForecastLocation } from '../models/forecastLocation';
-import { riverSections, type RiverSection } from '../models/riverSection';
+import {
+  forecastLocations,
+  riverSections,
+  type ForecastLocation,
+  type RiverSection,
+} from '@tovaly/domain';
 import type { Account } from '../platform/ports';
 import type { _MyHomePageState } from './homeState';
 

@@ -1,19 +1,13 @@
 // The Google sign-in session: silent restore, account changes, sign-in and sign-out with
 // their messages, and the login rules other flows ask.
 
-import { SignInPlatformError, type Account } from '../platform/ports';
+import { accountName, type Account } from '@tovaly/domain';
+import { SignInPlatformError } from '../platform/ports';
 import type { _MyHomePageState } from './homeState';
 
 const SHORT_MS = 2000;
 const MEDIUM_MS = 3000;
 const LONG_MS = 6000;
-
-/** The name of an account in messages: its display name, or its e-mail address. */
-export function accountName(account: Account): string {
-  return account.displayName !== null && account.displayName !== ''
-    ? account.displayName
-    : account.email;
-}
 
 export async function restoreGoogleSession(state: _MyHomePageState): Promise<void> {
   try {

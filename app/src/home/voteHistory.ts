@@ -4,7 +4,7 @@ import { roundHalfAwayFromZero } from '../format';
 import type { DailyVoteCounts } from '../services/voteService';
 import type { VoteCategory, VoteHistoryContent } from './contract';
 import type { _MyHomePageState } from './homeState';
-import { voteCategories } from './votes';
+import { VOTE_CATEGORIES } from '@tovaly/domain';
 
 export type VoteHistoryData = Readonly<Record<VoteCategory, readonly DailyVoteCounts[]>>;
 
@@ -43,7 +43,7 @@ export function aggregateVoteHistory(
 /** All reads run at once; any failed read fails the whole load. */
 export async function loadVoteHistoryData(state: _MyHomePageState): Promise<VoteHistoryData> {
   const places = state._selectedVoteLocations();
-  const reads = voteCategories.map((category) =>
+  const reads = VOTE_CATEGORIES.map((category) =>
     places.map((place) => state.services.votes.getVoteHistory(category, place)),
   );
   const settled = await Promise.allSettled(reads.flat());

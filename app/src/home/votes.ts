@@ -1,11 +1,10 @@
 // Vote totals of the selected places, and casting a vote for all of them.
 
+import { VOTE_CATEGORIES } from '@tovaly/domain';
 import { roundHalfAwayFromZero } from '../format';
 import type { VoteCounts } from '../services/voteService';
 import type { VoteCategory } from './contract';
 import type { _MyHomePageState } from './homeState';
-
-export const voteCategories: readonly VoteCategory[] = ['fun', 'crowd', 'weather'];
 
 /** A failure of the vote flows themselves; it prints like the clients' failures. */
 class VoteFlowError extends Error {
@@ -46,9 +45,9 @@ async function readCategory(
 export async function loadVotes(state: _MyHomePageState): Promise<void> {
   if (!state.mounted) return;
   state.setState(() => {
-    for (const category of voteCategories) state._pendingVoteCategories.add(category);
+    for (const category of VOTE_CATEGORIES) state._pendingVoteCategories.add(category);
   });
-  for (const category of voteCategories) {
+  for (const category of VOTE_CATEGORIES) {
     const places = state._selectedVoteLocations();
     const counts = await readCategory(state, category, places);
     if (!state.mounted) return;

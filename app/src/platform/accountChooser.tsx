@@ -11,7 +11,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { theme } from '../theme/theme';
-import type { Account } from './ports';
+import { accountName, hasDisplayName, type Account } from '@tovaly/domain';
 
 export interface AccountChooserDialogProps {
   readonly open: boolean;
@@ -43,7 +43,7 @@ export function AccountChooserDialog({
       ) : (
         <List sx={{ pt: 0 }}>
           {accounts.map((account) => {
-            const name = account.displayName ?? account.email;
+            const name = accountName(account);
             return (
               <ListItem key={account.id} disablePadding>
                 <ListItemButton onClick={() => onChoose(account)}>
@@ -54,7 +54,7 @@ export function AccountChooserDialog({
                   </ListItemAvatar>
                   <ListItemText
                     primary={name}
-                    secondary={account.displayName === null ? undefined : account.email}
+                    secondary={hasDisplayName(account) ? account.email : undefined}
                   />
                 </ListItemButton>
               </ListItem>

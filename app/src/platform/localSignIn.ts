@@ -1,3 +1,4 @@
+import { API_PATHS } from '@tovaly/domain';
 import { createAccountEvents } from './accountEvents';
 import { jwtExpiryMs } from './jwt';
 import { SignInPlatformError, type Account, type Clock, type SignInClient } from './ports';
@@ -70,7 +71,7 @@ export function createLocalSignIn({
   }
 
   async function fetchAccounts(): Promise<Account[]> {
-    const { accounts } = await request('/auth/local/accounts');
+    const { accounts } = await request(API_PATHS.localAccounts);
     const parsed = Array.isArray(accounts) ? accounts.map(toAccount) : null;
     if (parsed === null || parsed.some((account) => account === null)) {
       throw new SignInPlatformError('sign_in_failed', 'Malformed account list');
@@ -136,7 +137,7 @@ export function createLocalSignIn({
       if (cached !== undefined && clock.now().getTime() < cached.refreshAt) {
         return { idToken: cached.idToken };
       }
-      const { idToken } = await request('/auth/local/token', {
+      const { idToken } = await request(API_PATHS.localToken, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ accountId: account.id }),

@@ -1,10 +1,6 @@
-/** A signed-in account as the sign-in provider describes it. */
-export interface Account {
-  readonly id: string;
-  readonly email: string;
-  readonly displayName: string | null;
-  readonly photoUrl: string | null;
-}
+import type { Account } from '@tovaly/domain';
+
+export type { Account };
 
 export interface Authentication {
   readonly idToken: string | null;

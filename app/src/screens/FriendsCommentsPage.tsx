@@ -14,7 +14,7 @@ import SendIcon from '@mui/icons-material/Send';
 import { css } from '../colors';
 import type { ReportsPageActions, ReportsPageSnapshot } from '../home/contract';
 import type { FriendComment } from '../services/commentService';
-import { graphemeCount, MAX_POST_LENGTH } from '../text';
+import { graphemeCount, MAX_TEXT_LENGTH } from '@tovaly/domain';
 import { filledButtonSx } from '../widgets/filledButton';
 
 export type ReportsPageControls = Pick<
@@ -160,7 +160,7 @@ export function FriendsCommentsPage({ snapshot, actions }: FriendsCommentsPagePr
             multiline
             rows={3}
             fullWidth
-            helperText={`${graphemeCount(snapshot.message)}/${MAX_POST_LENGTH}`}
+            helperText={`${graphemeCount(snapshot.message)}/${MAX_TEXT_LENGTH}`}
             slotProps={{ formHelperText: { sx: { textAlign: 'right' } } }}
             sx={{ mt: 1 }}
           />

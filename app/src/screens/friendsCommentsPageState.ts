@@ -3,7 +3,7 @@
 import type { ReportsPageActions, ReportsPageInputs, ReportsPageSnapshot } from '../home/contract';
 import type { CommentApi } from '../home/services';
 import type { FriendComment } from '../services/commentService';
-import { limitGraphemes } from '../text';
+import { limitGraphemes } from '@tovaly/domain';
 
 export const ANONYMOUS = 'Anonymous';
 

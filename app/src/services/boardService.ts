@@ -1,31 +1,40 @@
+import {
+  API_PATHS,
+  BOARD_ANSWER_LIMIT,
+  type BoardMessage as BoardMessageAnswer,
+  type BoardPost,
+} from '@tovaly/domain';
 import { readEnvelope, optionalList } from './envelope';
 import { httpGet, httpPost } from './http';
 import { expectObject, optionalText, type JsonObject } from './json';
 
-export interface BoardMessage {
-  readonly message: string;
-}
+/** Of a board message the app keeps only its text. */
+export type BoardMessage = Pick<BoardMessageAnswer, 'message'>;
 
 export interface BoardServiceConfig {
   /** The community server's base address, without a trailing slash. */
   readonly baseUrl: string;
 }
 
-const BOARD_LIMIT = '6';
-const MESSAGE_MEMBERS = ['board', 'author', 'message', 'createdAt'] as const;
+const MESSAGE_MEMBERS = [
+  'board',
+  'author',
+  'message',
+  'createdAt',
+] as const satisfies readonly (keyof BoardMessageAnswer)[];
 
 /** Reads and posts the messages of the role boards. */
 export class BoardService {
   constructor(private readonly _config: BoardServiceConfig) {}
 
   private get _url(): string {
-    return `${this._config.baseUrl}/api/boards.php`;
+    return `${this._config.baseUrl}${API_PATHS.boards}`;
   }
 
   async getMessages(board: string): Promise<BoardMessage[]> {
     const answer = await httpGet(this._url, [
       ['board', board],
-      ['limit', BOARD_LIMIT],
+      ['limit', String(BOARD_ANSWER_LIMIT)],
     ]);
     return this._parseMessages(
       readEnvelope(answer, {
@@ -40,7 +49,7 @@ export class BoardService {
     const answer = await httpPost(
       this._url,
       { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
-      JSON.stringify({ board, message, idToken }),
+      JSON.stringify({ board, message, idToken } satisfies Record<keyof BoardPost, string>),
     );
     return this._parseMessages(
       readEnvelope(answer, {

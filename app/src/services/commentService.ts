@@ -1,34 +1,32 @@
+import {
+  API_PATHS,
+  COMMENT_ANSWER_LIMIT,
+  type CommentPost,
+  type FriendComment,
+} from '@tovaly/domain';
 import { readEnvelope, optionalList } from './envelope';
 import { httpGet, httpPost } from './http';
 import { expectObject, optionalText, type JsonObject } from './json';
 
-/** One buddy report. `createdAt` is the server's text, compared and shown as is. */
-export interface FriendComment {
-  readonly author: string;
-  readonly location: string;
-  readonly message: string;
-  readonly createdAt: string;
-}
+export type { FriendComment };
 
 export interface CommentServiceConfig {
   /** The community server's base address, without a trailing slash. */
   readonly baseUrl: string;
 }
 
-const COMMENT_LIMIT = '50';
-
 /** Reads and posts the buddy reports of a place. */
 export class CommentService {
   constructor(private readonly _config: CommentServiceConfig) {}
 
   private get _url(): string {
-    return `${this._config.baseUrl}/api/comments.php`;
+    return `${this._config.baseUrl}${API_PATHS.comments}`;
   }
 
   async getComments(location: string): Promise<FriendComment[]> {
     const answer = await httpGet(this._url, [
       ['location', location],
-      ['limit', COMMENT_LIMIT],
+      ['limit', String(COMMENT_ANSWER_LIMIT)],
     ]);
     return this._parseComments(
       readEnvelope(answer, {
@@ -48,7 +46,10 @@ export class CommentService {
     const answer = await httpPost(
       this._url,
       { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
-      JSON.stringify({ location, author, message, idToken }),
+      JSON.stringify({ location, author, message, idToken } satisfies Record<
+        keyof CommentPost,
+        string
+      >),
     );
     return this._parseComments(
       readEnvelope(answer, {

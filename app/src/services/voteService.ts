@@ -1,26 +1,22 @@
+import {
+  API_PATHS,
+  VOTE_HISTORY_DAYS,
+  type DailyVoteCounts,
+  type VoteBody,
+  type VoteCounts,
+} from '@tovaly/domain';
 import { ServiceException, errorText } from './errors';
 import { optionalList, readEnvelope } from './envelope';
 import { httpGet, httpPost, type HttpAnswer } from './http';
 import { expectObject, member, optionalText, typeFailure, type JsonObject } from './json';
 
-export interface VoteCounts {
-  readonly positive: number;
-  readonly negative: number;
-}
-
-export interface DailyVoteCounts {
-  /** The day as the server writes it; empty when the server gives none. */
-  readonly date: string;
-  readonly positive: number;
-  readonly negative: number;
-}
+export type { DailyVoteCounts, VoteCounts };
 
 /** Time limit of one vote attempt. */
 export const VOTE_TIMEOUT_MS = 10_000;
 /** Pause between a failed first vote attempt and the second. */
 export const VOTE_RETRY_DELAY_MS = 250;
 const VOTE_ATTEMPTS = 2;
-const HISTORY_DAYS = '6';
 
 export interface VoteServiceConfig {
   /** The community server's base address, without a trailing slash. */
@@ -59,7 +55,7 @@ export class VoteService {
   }
 
   private get _url(): string {
-    return `${this._config.baseUrl}/api/votes.php`;
+    return `${this._config.baseUrl}${API_PATHS.votes}`;
   }
 
   async getVotes(category: string, location: string): Promise<VoteCounts> {
@@ -90,7 +86,12 @@ export class VoteService {
       'Cache-Control': 'no-cache',
     };
     if (idToken) headers['Authorization'] = `Bearer ${idToken}`;
-    const body = JSON.stringify({ location, category, vote: up ? 'positive' : 'negative' });
+    // The place and category go out as given: the server refuses any it does not know.
+    const body = JSON.stringify({
+      location,
+      category,
+      vote: up ? 'positive' : 'negative',
+    } satisfies Record<keyof Omit<VoteBody, 'idToken'>, string>);
 
     let lastFailure: unknown = null;
     for (let attempt = 0; attempt < VOTE_ATTEMPTS; attempt++) {
@@ -120,7 +121,7 @@ export class VoteService {
       ['location', location],
       ['category', category],
       ['history', '1'],
-      ['days', HISTORY_DAYS],
+      ['days', String(VOTE_HISTORY_DAYS)],
     ]);
     const object = readEnvelope(answer, {
       status: ({ status }) => `Failed to load vote history: ${status}`,
@@ -128,6 +129,7 @@ export class VoteService {
     });
     return optionalList(object, 'history').map((item) => {
       const entry = expectObject(item, 'A history entry');
+      // A day the server gives none of reads as the empty text.
       return { date: optionalText(entry, 'date') ?? '', ...readCounts(entry) };
     });
   }

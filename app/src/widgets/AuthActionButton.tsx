@@ -6,18 +6,13 @@ import ButtonBase from '@mui/material/ButtonBase';
 import LoginIcon from '@mui/icons-material/Login';
 import CircularProgress from '@mui/material/CircularProgress';
 import { css } from '../colors';
-import type { Account } from '../platform/ports';
+import { accountName, type Account } from '@tovaly/domain';
 
 export interface AuthActionButtonProps {
   readonly account: Account | null;
   readonly isBusy: boolean;
   readonly onSignIn: () => void;
   readonly onSignOut: () => void;
-}
-
-/** The account's display name, or its e-mail address when it has none. */
-export function accountName(account: Account): string {
-  return account.displayName ?? account.email;
 }
 
 /** The first character of the trimmed name in upper case, or "?" for a blank name. */

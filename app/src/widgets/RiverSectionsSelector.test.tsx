@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { riverSections } from '../models/riverSection';
+import { riverSections } from '@tovaly/domain';
 import { _RhineSectionPainter, RiverSectionsSelector } from './RiverSectionsSelector';
 
 const pressed = () =>

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { css } from '../colors';
-import type { RiverSection } from '../models/riverSection';
+import type { RiverSection } from '@tovaly/domain';
 import { rhineSketch } from './rhineSketch';
 import { useElementWidth } from './useElementWidth';
 

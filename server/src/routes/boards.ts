@@ -1,27 +1,28 @@
 import type { FastifyInstance } from 'fastify';
+import {
+  acceptableText,
+  API_PATHS,
+  authorName,
+  BOARD_ANSWER_LIMIT,
+  boardPostSchema,
+  boardsAnswerSchema,
+  boardsQuerySchema,
+  MAX_TEXT_LENGTH,
+  type BoardPost,
+  type BoardsQuery,
+  type WithDefaults,
+} from '@tovaly/domain';
 import { HttpError } from '../envelope';
 import { identityOf } from '../postAuth';
-import type { Board } from '../rules';
-import { acceptableText, authorName, BOARD_ANSWER_LIMIT, BOARDS, MAX_TEXT_LENGTH } from '../rules';
 import type { RouteContext } from './context';
-import { limitSchema, textSchema } from './context';
 
 export function boardRoutes(app: FastifyInstance, context: RouteContext): void {
   const { store, zone, now, gate, moderatorEmails } = context;
 
-  app.get<{ Querystring: { board: Board; limit: string } }>(
-    '/api/boards.php',
+  app.get<{ Querystring: WithDefaults<BoardsQuery, 'limit'> }>(
+    API_PATHS.boards,
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['board'],
-          properties: {
-            board: { type: 'string', enum: BOARDS },
-            limit: limitSchema(BOARD_ANSWER_LIMIT),
-          },
-        },
-      },
+      schema: { querystring: boardsQuerySchema, response: { 200: boardsAnswerSchema } },
     },
     (request) => ({
       ok: true,
@@ -29,22 +30,9 @@ export function boardRoutes(app: FastifyInstance, context: RouteContext): void {
     }),
   );
 
-  app.post<{ Body: { board: Board; message: string } }>(
-    '/api/boards.php',
-    {
-      preValidation: gate,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['board', 'message'],
-          properties: {
-            board: { type: 'string', enum: BOARDS },
-            message: textSchema,
-            idToken: textSchema,
-          },
-        },
-      },
-    },
+  app.post<{ Body: BoardPost }>(
+    API_PATHS.boards,
+    { preValidation: gate, schema: { body: boardPostSchema } },
     (request) => {
       const identity = identityOf(request);
       if (!moderatorEmails.has(identity.email.toLowerCase())) {

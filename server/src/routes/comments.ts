@@ -1,54 +1,29 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../envelope';
-import { identityOf } from '../postAuth';
-import type { Place } from '../rules';
 import {
   acceptableText,
+  API_PATHS,
   authorName,
   COMMENT_ANSWER_LIMIT,
+  commentPostSchema,
+  commentsAnswerSchema,
+  commentsQuerySchema,
   MAX_TEXT_LENGTH,
-  PLACES,
-} from '../rules';
+  type CommentPost,
+  type CommentsQuery,
+  type WithDefaults,
+} from '@tovaly/domain';
+import { HttpError } from '../envelope';
+import { identityOf } from '../postAuth';
 import type { RouteContext } from './context';
-import { limitSchema, textSchema } from './context';
-
-// A compiled serializer for the read that every open app repeats.
-const commentsAnswerSchema = {
-  type: 'object',
-  properties: {
-    ok: { type: 'boolean' },
-    comments: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          author: { type: 'string' },
-          location: { type: 'string' },
-          message: { type: 'string' },
-          createdAt: { type: 'string' },
-        },
-      },
-    },
-  },
-} as const;
 
 export function commentRoutes(app: FastifyInstance, context: RouteContext): void {
   const { store, zone, now, gate } = context;
 
-  app.get<{ Querystring: { location: Place; limit: string } }>(
-    '/api/comments.php',
+  app.get<{ Querystring: WithDefaults<CommentsQuery, 'limit'> }>(
+    API_PATHS.comments,
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['location'],
-          properties: {
-            location: { type: 'string', enum: PLACES },
-            limit: limitSchema(COMMENT_ANSWER_LIMIT),
-          },
-        },
-        response: { 200: commentsAnswerSchema },
-      },
+      // A compiled serializer for the read that every open app repeats.
+      schema: { querystring: commentsQuerySchema, response: { 200: commentsAnswerSchema } },
     },
     (request) => ({
       ok: true,
@@ -56,24 +31,9 @@ export function commentRoutes(app: FastifyInstance, context: RouteContext): void
     }),
   );
 
-  // The body's "author" is accepted but never used: the name comes from the token.
-  app.post<{ Body: { location: Place; message: string } }>(
-    '/api/comments.php',
-    {
-      preValidation: gate,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['location', 'message'],
-          properties: {
-            location: { type: 'string', enum: PLACES },
-            author: textSchema,
-            message: textSchema,
-            idToken: textSchema,
-          },
-        },
-      },
-    },
+  app.post<{ Body: CommentPost }>(
+    API_PATHS.comments,
+    { preValidation: gate, schema: { body: commentPostSchema } },
     (request) => {
       const identity = identityOf(request);
       const message = acceptableText(request.body.message);

@@ -1,4 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  API_PATHS,
+  localTokenBodySchema,
+  type LocalAccountsAnswer,
+  type LocalTokenAnswer,
+  type LocalTokenBody,
+} from '@tovaly/domain';
 import { HttpError } from '../envelope';
 import type { LocalSignIn } from '../localSignIn';
 import { isLoopbackHost, isLoopbackHostHeader } from '../loopback';
@@ -24,7 +31,7 @@ export function localAuthRoutes(app: FastifyInstance, signIn: LocalSignIn): void
 }
 
 function routes(app: FastifyInstance, signIn: LocalSignIn): void {
-  app.get('/auth/local/accounts', () => ({
+  app.get(API_PATHS.localAccounts, (): LocalAccountsAnswer => ({
     ok: true,
     accounts: signIn.accounts.map(({ id, email, displayName, photoUrl }) => ({
       id,
@@ -34,20 +41,12 @@ function routes(app: FastifyInstance, signIn: LocalSignIn): void {
     })),
   }));
 
-  app.get('/auth/local/jwks.json', () => signIn.publicKeys);
+  app.get(API_PATHS.localKeys, () => signIn.publicKeys);
 
-  app.post<{ Body: { accountId: string } }>(
-    '/auth/local/token',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['accountId'],
-          properties: { accountId: { type: 'string' } },
-        },
-      },
-    },
-    async (request) => {
+  app.post<{ Body: LocalTokenBody }>(
+    API_PATHS.localToken,
+    { schema: { body: localTokenBodySchema } },
+    async (request): Promise<LocalTokenAnswer> => {
       const idToken = await signIn.issueToken(request.body.accountId);
       if (idToken === null) throw new HttpError(404, 'There is no local account with that id.');
       return { ok: true, idToken };

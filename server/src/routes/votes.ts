@@ -1,60 +1,25 @@
 import type { FastifyInstance } from 'fastify';
+import {
+  API_PATHS,
+  voteBodySchema,
+  votesAnswerSchema,
+  votesQuerySchema,
+  type VoteBody,
+  type VotesQuery,
+  type WithDefaults,
+} from '@tovaly/domain';
 import { identityOf } from '../postAuth';
-import type { Category, Place, Vote } from '../rules';
-import { CATEGORIES, MAX_HISTORY_DAYS, PLACES, VOTES } from '../rules';
 import { daysBefore } from '../time';
 import type { RouteContext } from './context';
-import { textSchema, wholeNumberSchema } from './context';
-
-interface VotesQuery {
-  location: Place;
-  category: Category;
-  history?: '0' | '1';
-  days: string;
-}
-
-interface VoteBody {
-  location: Place;
-  category: Category;
-  vote: Vote;
-}
-
-// Compiled serializers for the reads that every open app repeats.
-const countsSchema = {
-  positive: { type: 'integer' },
-  negative: { type: 'integer' },
-} as const;
-const votesAnswerSchema = {
-  type: 'object',
-  properties: {
-    ok: { type: 'boolean' },
-    ...countsSchema,
-    history: {
-      type: 'array',
-      items: { type: 'object', properties: { date: { type: 'string' }, ...countsSchema } },
-    },
-  },
-} as const;
 
 export function voteRoutes(app: FastifyInstance, context: RouteContext): void {
   const { store, zone, now, gate } = context;
 
-  app.get<{ Querystring: VotesQuery }>(
-    '/api/votes.php',
+  app.get<{ Querystring: WithDefaults<VotesQuery, 'days'> }>(
+    API_PATHS.votes,
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['location', 'category'],
-          properties: {
-            location: { type: 'string', enum: PLACES },
-            category: { type: 'string', enum: CATEGORIES },
-            history: { type: 'string', enum: ['0', '1'] },
-            days: wholeNumberSchema(1, MAX_HISTORY_DAYS, 6),
-          },
-        },
-        response: { 200: votesAnswerSchema },
-      },
+      // A compiled serializer for the read that every open app repeats.
+      schema: { querystring: votesQuerySchema, response: { 200: votesAnswerSchema } },
     },
     (request) => {
       const { location, category, history, days } = request.query;
@@ -70,22 +35,8 @@ export function voteRoutes(app: FastifyInstance, context: RouteContext): void {
   );
 
   app.post<{ Body: VoteBody }>(
-    '/api/votes.php',
-    {
-      preValidation: gate,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['location', 'category', 'vote'],
-          properties: {
-            location: { type: 'string', enum: PLACES },
-            category: { type: 'string', enum: CATEGORIES },
-            vote: { type: 'string', enum: VOTES },
-            idToken: textSchema,
-          },
-        },
-      },
-    },
+    API_PATHS.votes,
+    { preValidation: gate, schema: { body: voteBodySchema } },
     (request) => {
       const { location, category, vote } = request.body;
       const instant = now();

@@ -4,7 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { graphemeCount, MAX_POST_LENGTH } from '../../text';
+import { graphemeCount, MAX_TEXT_LENGTH } from '@tovaly/domain';
 
 export interface BoardPostDialogProps {
   /** The board's title followed by " - neue Nachricht". */
@@ -35,7 +35,7 @@ export default function BoardPostDialog({
           fullWidth
           autoFocus
           margin="dense"
-          helperText={`${graphemeCount(text)}/${MAX_POST_LENGTH}`}
+          helperText={`${graphemeCount(text)}/${MAX_TEXT_LENGTH}`}
           slotProps={{ formHelperText: { sx: { textAlign: 'right' } } }}
         />
       </DialogContent>

@@ -4,9 +4,9 @@ import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import type { ColorName } from '../../colors';
+import { voteCategoryInfo } from '@tovaly/domain';
 import { CategoryHistoryBlock } from '../../widgets/CategoryHistoryBlock';
-import type { VoteCategory, VoteHistoryContent } from '../contract';
+import type { VoteHistoryContent } from '../contract';
 import { wideDialogPaper } from './dialogPaper';
 import { CloseAction } from './CloseAction';
 
@@ -15,12 +15,6 @@ export interface VoteHistoryDialogProps {
   readonly content: VoteHistoryContent;
   readonly onClose: () => void;
 }
-
-const blocks: readonly { category: VoteCategory; title: string; color: ColorName }[] = [
-  { category: 'fun', title: 'Spass', color: 'orange' },
-  { category: 'crowd', title: 'Anzahl Leute', color: 'teal' },
-  { category: 'weather', title: 'Wetter', color: 'blue' },
-];
 
 export default function VoteHistoryDialog({ title, content, onClose }: VoteHistoryDialogProps) {
   return (
@@ -34,7 +28,7 @@ export default function VoteHistoryDialog({ title, content, onClose }: VoteHisto
         ) : content.state === 'failed' ? (
           <Typography>Vote history could not be loaded.</Typography>
         ) : (
-          blocks.map((b) => (
+          voteCategoryInfo.map((b) => (
             <CategoryHistoryBlock
               key={b.category}
               title={b.title}

@@ -1,0 +1,76 @@
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import {
+  acceptableText,
+  accountName,
+  authorName,
+  graphemeCount,
+  limitGraphemes,
+  type BoardsQuery,
+  type CommentPost,
+  type FriendComment,
+  type Place,
+  type VotesAnswer,
+  type WithDefaults,
+} from './index.js';
+
+describe('text rules', () => {
+  it.each([
+    { name: 'plain letters', text: 'abc', count: 3 },
+    { name: 'a flag is one', text: '🇨🇭', count: 1 },
+    { name: 'a skin tone joins its emoji', text: '👍🏽x', count: 2 },
+    { name: 'a combining accent joins its letter', text: 'e\u0301', count: 1 },
+  ])('counts $name', ({ text, count }) => {
+    expect(graphemeCount(text)).toBe(count);
+  });
+
+  it('cuts between clusters, never inside one', () => {
+    expect(limitGraphemes('ab👍🏽cd', 3)).toBe('ab👍🏽');
+    expect(limitGraphemes('abc', 5)).toBe('abc');
+  });
+
+  it.each([
+    { name: 'trims', text: '  hi  ', accepted: 'hi' },
+    { name: 'refuses blanks', text: '   ', accepted: null },
+    { name: 'takes 240 clusters', text: '🇨🇭'.repeat(240), accepted: '🇨🇭'.repeat(240) },
+    { name: 'refuses 241', text: 'a'.repeat(241), accepted: null },
+  ])('$name', ({ text, accepted }) => {
+    expect(acceptableText(text)).toBe(accepted);
+  });
+});
+
+describe('account names', () => {
+  const base = { id: 'a', email: 'river@example.org', photoUrl: null };
+  it.each([
+    { displayName: 'Rhine', shown: 'Rhine', author: 'Rhine' },
+    { displayName: null, shown: 'river@example.org', author: 'river' },
+    { displayName: '', shown: 'river@example.org', author: 'river' },
+    { displayName: '  ', shown: '  ', author: 'river' },
+  ])('display name $displayName', ({ displayName, shown, author }) => {
+    expect(accountName({ ...base, displayName })).toBe(shown);
+    expect(authorName(displayName, base.email)).toBe(author);
+  });
+});
+
+describe('types read from the schemas', () => {
+  it('match what the wire carries', () => {
+    expectTypeOf<CommentPost>().toEqualTypeOf<{
+      location: Place;
+      message: string;
+      author?: string;
+      idToken?: string;
+    }>();
+    expectTypeOf<WithDefaults<BoardsQuery, 'limit'>>().toEqualTypeOf<{
+      board: 'achtung' | 'info';
+      limit: string;
+    }>();
+    expectTypeOf<FriendComment>().toEqualTypeOf<{
+      readonly author: string;
+      readonly location: string;
+      readonly message: string;
+      readonly createdAt: string;
+    }>();
+    expectTypeOf<VotesAnswer['history']>().toEqualTypeOf<
+      { date: string; positive: number; negative: number }[] | undefined
+    >();
+  });
+});

@@ -1,0 +1,6 @@
+export * from './account.js';
+export * from './api.js';
+export * from './catalogue.js';
+export * from './localAccounts.js';
+export * from './schema.js';
+export * from './text.js';
