@@ -22,7 +22,7 @@ export default defineConfig(({ mode }) => {
           name: 'Tovaly',
           short_name: 'Tovaly',
           description: 'River conditions, votes and buddy reports for the upper Rhine.',
-          lang: 'en-US',
+          lang: 'de',
           start_url: '/app/',
           scope: '/app/',
           display: 'standalone',

@@ -1,11 +1,19 @@
 // Stands in for OpenWeatherMap, Open-Meteo and PEGELONLINE during browser tests.
-// It records every request, and a control endpoint switches its mode: answering, every
-// service failing, only the forecast failing, or holding every answer back until the
-// mode changes again (so a test can look at the screen before the first record).
+// It records every request, and a control endpoint switches its mode: answering, answering
+// with headers that let a browser cache the answers, every service failing, only the forecast
+// failing, holding every answer back until the mode changes again (so a test can look at the
+// screen before the first record), or holding back only the forecast.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export const fixtureModes = ['up', 'down', 'forecast-down', 'hold'] as const;
+export const fixtureModes = [
+  'up',
+  'cacheable',
+  'down',
+  'forecast-down',
+  'hold',
+  'slow-forecast',
+] as const;
 export type FixtureMode = (typeof fixtureModes)[number];
 
 const isMode = (value: string | null): value is FixtureMode =>
@@ -58,10 +66,26 @@ function forecastList(now: Date): unknown[] {
   return entries;
 }
 
-function send(res: ServerResponse, status: number, body: unknown): void {
+const FORECAST_PATH = '/data/2.5/forecast';
+
+/** Ten minutes of freshness, and a date old enough for a heuristic freshness of its own. */
+function cacheHeaders(): Record<string, string> {
+  return {
+    'Cache-Control': 'max-age=600',
+    'Last-Modified': new Date(Date.now() - 5 * 3600 * 1000).toUTCString(),
+  };
+}
+
+function send(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Access-Control-Allow-Origin': '*',
+    ...headers,
   });
   res.end(JSON.stringify(body));
 }
@@ -86,9 +110,12 @@ export async function startPublicServices(
   // Requests no service of ours would answer; a test fails when any arrived.
   let unplanned: RecordedRequest[] = [];
 
+  const holds = (path: string): boolean =>
+    mode === 'hold' || (mode === 'slow-forecast' && path === FORECAST_PATH);
+
   const setMode = (next: FixtureMode): void => {
     mode = next;
-    if (mode === 'hold') return;
+    if (mode === 'hold' || mode === 'slow-forecast') return;
     const release = held;
     held = [];
     for (const answer of release) answer();
@@ -134,34 +161,29 @@ export async function startPublicServices(
       rawQuery: url.search.slice(1),
     };
     requests.push(recorded);
-    if (mode === 'hold') held.push(() => answer(recorded, url, res));
+    if (holds(url.pathname)) held.push(() => answer(recorded, url, res));
     else if (answerDelayMs > 0) setTimeout(() => answer(recorded, url, res), answerDelayMs);
     else answer(recorded, url, res);
   };
 
   const answer = (recorded: RecordedRequest, url: URL, res: ServerResponse): void => {
-    if (mode === 'down' || (mode === 'forecast-down' && url.pathname === '/data/2.5/forecast')) {
+    if (mode === 'down' || (mode === 'forecast-down' && url.pathname === FORECAST_PATH)) {
       send(res, 503, { error: 'fixture is down' });
       return;
     }
 
-    if (url.pathname === '/data/2.5/forecast') {
-      send(res, 200, { cod: '200', list: forecastList(new Date()) });
+    const ok = (body: unknown) => send(res, 200, body, mode === 'cacheable' ? cacheHeaders() : {});
+    if (url.pathname === FORECAST_PATH) {
+      ok({ cod: '200', list: forecastList(new Date()) });
     } else if (url.pathname === '/v1/forecast') {
       const latitude = Number(url.searchParams.get('latitude'));
-      send(res, 200, { current: { temperature_2m: fixtureValues.openMeteoTemperature(latitude) } });
+      ok({ current: { temperature_2m: fixtureValues.openMeteoTemperature(latitude) } });
     } else if (url.pathname.startsWith('/webservices/rest-api/v2/stations/RHEINWEILER/')) {
       const code = url.pathname.split('/')[6];
       if (code === 'WT')
-        send(res, 200, {
-          timestamp: new Date().toISOString(),
-          value: fixtureValues.gaugeWaterTemperature,
-        });
+        ok({ timestamp: new Date().toISOString(), value: fixtureValues.gaugeWaterTemperature });
       else if (code === 'Q')
-        send(res, 200, {
-          timestamp: new Date().toISOString(),
-          value: fixtureValues.gaugeDischarge,
-        });
+        ok({ timestamp: new Date().toISOString(), value: fixtureValues.gaugeDischarge });
       else send(res, 404, { message: 'unknown timeseries' });
     } else {
       unplanned.push(recorded);

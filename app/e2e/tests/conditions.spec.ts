@@ -179,3 +179,48 @@ test('without the forecast the weather dialog shows six fallback days', async ({
   );
   await expect(rows.locator('[data-icon="wb_sunny"]')).toHaveCount(6);
 });
+
+const refreshButton = (page: Page) => page.getByRole('button', { name: /^Refresh \d\d:\d\d$/ });
+
+/** How often each public-service address was asked since the last clear. */
+async function requestCounts(): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const { path } of await fixtureRequests()) counts[path] = (counts[path] ?? 0) + 1;
+  return counts;
+}
+
+test('every refresh asks the services anew, though their answers allow caching', async ({
+  page,
+}) => {
+  await setFixtureMode('cacheable');
+  await openHome(page);
+  const gauge = (code: string) =>
+    `/webservices/rest-api/v2/stations/RHEINWEILER/${code}/currentmeasurement.json`;
+  for (let round = 0; round < 2; round++) {
+    await clearFixtureRequests();
+    await refreshButton(page).click();
+    // One load of the default section: discharge, water temperature, the forecast, and the air
+    // temperature at each of the two end points.
+    await expect
+      .poll(requestCounts)
+      .toEqual({ [gauge('Q')]: 1, [gauge('WT')]: 1, '/data/2.5/forecast': 1, '/v1/forecast': 2 });
+    await expect(page.getByText('Wassertemperatur')).toBeVisible();
+  }
+});
+
+test('a refresh while the forecast is slow does not wait for it', async ({ page }) => {
+  await openHome(page);
+  await setFixtureMode('slow-forecast');
+  await clearFixtureRequests();
+  const forecasts = async () => (await requestCounts())['/data/2.5/forecast'] ?? 0;
+
+  await refreshButton(page).click();
+  await expect.poll(forecasts).toBe(1);
+  // The first forecast is still held back when the second one arrives.
+  await refreshButton(page).click();
+  await expect.poll(forecasts).toBe(2);
+
+  await setFixtureMode('up');
+  await expect(page.getByText('Wassertemperatur')).toBeVisible();
+  await expect(page.getByText(fixtureValues.forecastDescription)).toBeVisible();
+});

@@ -30,6 +30,8 @@ test('the first start shows the default section, Login, the boards and the refre
   await openHome(page);
   const after = zurichClock(new Date());
 
+  // The texts are German, so a screen reader must read them with a German voice.
+  await expect(page.locator('html')).toHaveAttribute('lang', 'de');
   await expectPressed(page, ['Buesingen - Schaffhausen']);
   await expect(loginButton(page)).toBeEnabled();
   for (const title of ['ACHTUNG', 'INFO'] as const) {

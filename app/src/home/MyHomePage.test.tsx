@@ -45,6 +45,8 @@ describe('MyHomePage', () => {
         homeActions({ _refreshTemperature }),
       );
       expect(screen.getByRole('alert').textContent).toBe('Error: Exception: offline');
+      const icon = screen.getByRole('main').querySelector('[data-icon]');
+      expect(icon?.getAttribute('data-icon')).toBe('error_outline');
       expect(screen.queryByText('Rhein Abschnitte')).toBeNull();
       await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
       expect(_refreshTemperature).toHaveBeenCalledTimes(1);

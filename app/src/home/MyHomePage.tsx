@@ -18,7 +18,7 @@ import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ErrorOutlinedIcon from '@mui/icons-material/ErrorOutlined';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import MenuIcon from '@mui/icons-material/Menu';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { css } from '../colors';
@@ -80,7 +80,11 @@ function Centered({ children }: { children: ReactNode }) {
 function ErrorView({ errorText, onRetry }: { errorText: string; onRetry: () => void }) {
   return (
     <Centered>
-      <ErrorOutlinedIcon aria-hidden="true" sx={{ fontSize: 64, color: css('red') }} />
+      <ErrorOutlineIcon
+        aria-hidden="true"
+        data-icon="error_outline"
+        sx={{ fontSize: 64, color: css('red') }}
+      />
       <Typography role="alert" sx={{ mt: 2, fontSize: 16 }}>
         {`Error: ${errorText}`}
       </Typography>

@@ -14,9 +14,32 @@ describe('formatGoogleLoginError', () => {
       text: CODE_10,
     },
     {
-      name: 'code 10 in the details',
-      error: new SignInPlatformError('sign_in_failed', null, { status: 'ERR_10' }),
+      name: 'code 10 in the full ApiException message',
+      error: new SignInPlatformError(
+        'sign_in_failed',
+        'com.google.android.gms.common.api.ApiException: 10: ',
+      ),
       text: CODE_10,
+    },
+    {
+      name: 'code 10 as the details',
+      error: new SignInPlatformError('sign_in_failed', null, 10),
+      text: CODE_10,
+    },
+    {
+      name: 'code 10 as the status code of the details',
+      error: new SignInPlatformError('sign_in_failed', 'Sign-in failed', { statusCode: 10 }),
+      text: CODE_10,
+    },
+    {
+      name: 'an HTTP 410, which is not code 10',
+      error: new SignInPlatformError('sign_in_failed', 'HTTP status 410'),
+      text: 'Google Login fehlgeschlagen: sign_in_failed - HTTP status 410',
+    },
+    {
+      name: 'another status code that begins with 10',
+      error: new SignInPlatformError('sign_in_failed', 'ApiException: 102: ', 'id 10a'),
+      text: 'Google Login fehlgeschlagen: sign_in_failed - ApiException: 102: ',
     },
     {
       name: 'sign_in_failed without 10',

@@ -104,34 +104,34 @@ export async function signOutFromGoogle(state: _MyHomePageState): Promise<void> 
   }
 }
 
-/** The details as text; objects as JSON, since their default text form says nothing. */
-function textForm(value: unknown): string {
-  switch (typeof value) {
-    case 'string':
-      return value;
-    case 'number':
-    case 'boolean':
-    case 'bigint':
-      return String(value);
-    case 'object':
-      try {
-        return value === null ? '' : JSON.stringify(value);
-      } catch {
-        return '';
-      }
-    default:
-      return '';
+/** Android's ApiException names its status code after the class: "...ApiException: 10: ". */
+const STATUS_CODE_IN_TEXT = /(?:^|apiexception:)\s*(\d+)(?!\d)/i;
+
+function statusCodeIn(value: unknown): number | null {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string') {
+    const match = STATUS_CODE_IN_TEXT.exec(value.trim());
+    return match?.[1] === undefined ? null : Number(match[1]);
   }
+  if (typeof value === 'object' && value !== null && 'statusCode' in value) {
+    return statusCodeIn(value.statusCode);
+  }
+  return null;
+}
+
+/**
+ * Google's DEVELOPER_ERROR (status code 10): the app's OAuth client is set up wrongly. It is
+ * told by the platform's status code, not by the digits 10 anywhere in a text ("HTTP 410").
+ */
+function isDeveloperError(error: SignInPlatformError): boolean {
+  return statusCodeIn(error.platformMessage) === 10 || statusCodeIn(error.details) === 10;
 }
 
 export function formatGoogleLoginError(error: unknown): string {
   if (!(error instanceof SignInPlatformError)) {
     return `Google Login fehlgeschlagen: ${String(error)}`;
   }
-  const message = (error.platformMessage ?? '').toLowerCase();
-  const details = textForm(error.details).toLowerCase();
-  const code10 = message.includes('10') || details.includes('10');
-  if (error.code === 'sign_in_failed' && code10) {
+  if (error.code === 'sign_in_failed' && isDeveloperError(error)) {
     return 'Google Login fehlgeschlagen (Code 10). Bitte OAuth Android Client mit Paket com.example.tovaly_app und korrekter SHA-1 einrichten.';
   }
   if (error.code === 'network_error') {

@@ -1,4 +1,5 @@
 import {
+  GOOGLE_SIGN_IN_STORAGE_KEY,
   createGoogleSignIn,
   type GoogleAccountsId,
   type GoogleButtonOptions,
@@ -79,12 +80,30 @@ interface Surface {
   closed: boolean;
 }
 
+/** The device's storage, which outlives the page: a new client() is a reload. */
+class MemoryStorage {
+  readonly items = new Map<string, string>();
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.items.set(key, value);
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+}
+
 let fake: FakeGoogleId;
 let loads: number;
+let storage: MemoryStorage;
+/** A device on which somebody signed in with Google before. */
+const signedInBefore = () => storage.setItem(GOOGLE_SIGN_IN_STORAGE_KEY, '1');
 function client() {
   const surfaces: Surface[] = [];
   const signIn = createGoogleSignIn({
     clientId: 'client-1.apps.googleusercontent.com',
+    storage,
     loadScript: () => {
       loads += 1;
       Object.assign(window, { google: { accounts: { id: fake } } });
@@ -110,6 +129,7 @@ const clickButtonWith = (token: string) => fake.configs.at(-1)?.callback({ crede
 beforeEach(() => {
   fake = new FakeGoogleId();
   loads = 0;
+  storage = new MemoryStorage();
 });
 afterEach(() => {
   Reflect.deleteProperty(window, 'google');
@@ -118,6 +138,7 @@ afterEach(() => {
 
 describe('Google sign-in', () => {
   it('signs in silently through auto-select and keeps the credential as the ID token', async () => {
+    signedInBefore();
     const { signIn, changes } = client();
     fake.prompts.push(returnsCredential(credential));
     await expect(signIn.signInSilently()).resolves.toEqual(juerg);
@@ -141,6 +162,7 @@ describe('Google sign-in', () => {
   });
 
   it('reads an account without name and picture as having neither', async () => {
+    signedInBefore();
     const { signIn } = client();
     fake.prompts.push(returnsCredential(jwt('{"sub":"7","email":"a@example.com"}')));
     await expect(signIn.signInSilently()).resolves.toEqual({
@@ -159,6 +181,7 @@ describe('Google sign-in', () => {
       notification: { isDismissedMoment: () => true, getDismissedReason: () => 'cancel_called' },
     },
   ])('resolves null when the prompt is $name', async ({ notification }) => {
+    signedInBefore();
     const { signIn, changes } = client();
     fake.prompts.push(moment(notification));
     await expect(signIn.signInSilently()).resolves.toBeNull();
@@ -170,6 +193,7 @@ describe('Google sign-in', () => {
     { name: 'a payload that is not JSON', token: `x.${base64url('{"sub":')}.y` },
     { name: 'a payload without sub', token: jwt('{"email":"a@example.com"}') },
   ])('fails with sign_in_failed on a credential that is $name', async ({ token }) => {
+    signedInBefore();
     const { signIn, changes } = client();
     fake.prompts.push(returnsCredential(token));
     const result = signIn.signInSilently();
@@ -202,6 +226,7 @@ describe('Google sign-in', () => {
   });
 
   it('a sign-in while the silent prompt waits ends the silent one without an account', async () => {
+    signedInBefore();
     const { signIn } = client();
     let lateNotify: (notification: PromptMomentNotification) => void = () => undefined;
     fake.prompts.push((_, notify) => {
@@ -219,6 +244,7 @@ describe('Google sign-in', () => {
   });
 
   it('signs out by disabling auto-select and forgetting the token', async () => {
+    signedInBefore();
     const { signIn, changes } = client();
     fake.prompts.push(returnsCredential(credential));
     await signIn.signInSilently();
@@ -228,10 +254,35 @@ describe('Google sign-in', () => {
     await expect(signIn.authentication(juerg)).resolves.toEqual({ idToken: null });
   });
 
+  it('prompts silently only on a device where a Google sign-in happened before', async () => {
+    // A first visit: no prompt, not even Google's script.
+    await expect(client().signIn.signInSilently()).resolves.toBeNull();
+    expect(loads).toBe(0);
+
+    const first = client();
+    const result = first.signIn.signIn();
+    await vi.waitFor(() => expect(fake.buttons).toHaveLength(1));
+    clickButtonWith(credential);
+    await expect(result).resolves.toEqual(juerg);
+    expect(storage.items).toEqual(new Map([[GOOGLE_SIGN_IN_STORAGE_KEY, '1']]));
+
+    // After a reload the sign-in is restored without a tap.
+    fake.prompts.push(returnsCredential(credential));
+    const reloaded = client();
+    await expect(reloaded.signIn.signInSilently()).resolves.toEqual(juerg);
+
+    // Signing out forgets it, so the next start prompts no more.
+    await reloaded.signIn.signOut();
+    expect(storage.items.size).toBe(0);
+    await expect(client().signIn.signInSilently()).resolves.toBeNull();
+  });
+
   it('reports a script that fails to load as a network error and loads again on the next try', async () => {
     let attempts = 0;
+    signedInBefore();
     const signIn = createGoogleSignIn({
       clientId: 'c',
+      storage,
       loadScript: () => {
         attempts += 1;
         if (attempts === 1) return Promise.reject(new Error('offline'));
@@ -249,7 +300,8 @@ describe('Google sign-in', () => {
   });
 
   it("injects Google's script by default and turns its load error into a network error", async () => {
-    const result = createGoogleSignIn({ clientId: 'c' }).signInSilently();
+    signedInBefore();
+    const result = createGoogleSignIn({ clientId: 'c', storage }).signInSilently();
     const script = document.head.querySelector<HTMLScriptElement>(
       'script[src="https://accounts.google.com/gsi/client"]',
     );

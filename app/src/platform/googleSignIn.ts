@@ -4,6 +4,9 @@ import { SignInPlatformError, type Account, type SignInClient } from './ports';
 
 const GSI_SCRIPT_URL = 'https://accounts.google.com/gsi/client';
 
+/** Set once a Google sign-in happened on this device, removed at sign-out. */
+export const GOOGLE_SIGN_IN_STORAGE_KEY = 'tovaly.googleSignIn.used';
+
 /** The part of Google Identity Services' `google.accounts.id` this client uses. */
 export interface GoogleAccountsId {
   initialize(config: {
@@ -55,6 +58,7 @@ export interface GoogleSignInOptions {
   readonly loadScript?: () => Promise<void>;
   /** The surface for interactive sign-in; by default a dialog with Google's button. */
   readonly showButton?: ShowGoogleButton;
+  readonly storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 }
 
 let scriptLoad: Promise<void> | null = null;
@@ -85,18 +89,37 @@ interface Pending {
  * Google Identity Services for the web, ID token flow. Its ID token always carries the e-mail
  * address and the profile (name, picture), so the scopes "email" and "profile" need no request.
  * Silent sign-in is One Tap's auto-select: a returning user is signed in without a tap; whoever
- * it cannot pick alone sees One Tap's chooser. Interactive sign-in shows Google's own button,
- * which One Tap's cool-down after a dismissal never holds back.
+ * it cannot pick alone sees One Tap's chooser. So it is tried only on a device where a Google
+ * sign-in happened before: a visitor who never signed in meets no prompt. Interactive sign-in
+ * shows Google's own button, which One Tap's cool-down after a dismissal never holds back.
  */
 export function createGoogleSignIn({
   clientId,
   loadScript = loadGoogleScript,
   showButton = showGoogleButtonDialog,
+  storage = localStorage,
 }: GoogleSignInOptions): SignInClient {
   const events = createAccountEvents();
   let ready: Promise<GoogleAccountsId> | null = null;
   let pending: Pending | null = null;
   let current: { account: Account; idToken: string } | null = null;
+
+  function signedInBefore(): boolean {
+    try {
+      return storage.getItem(GOOGLE_SIGN_IN_STORAGE_KEY) !== null;
+    } catch {
+      return false;
+    }
+  }
+
+  function rememberSignIn(used: boolean): void {
+    try {
+      if (used) storage.setItem(GOOGLE_SIGN_IN_STORAGE_KEY, '1');
+      else storage.removeItem(GOOGLE_SIGN_IN_STORAGE_KEY);
+    } catch {
+      // Storage refused (privacy mode): the next start asks for no silent sign-in.
+    }
+  }
 
   /** Ends the request `which` (by default the current one); a request already ended stays so. */
   function settle(
@@ -128,6 +151,7 @@ export function createGoogleSignIn({
       return;
     }
     current = { account, idToken: credential };
+    rememberSignIn(true);
     events.emit(account);
     settle({ account });
   }
@@ -224,7 +248,7 @@ export function createGoogleSignIn({
   }
 
   return {
-    signInSilently: prompt,
+    signInSilently: () => (signedInBefore() ? prompt() : Promise.resolve(null)),
     signIn,
 
     async signOut() {
@@ -233,6 +257,7 @@ export function createGoogleSignIn({
       id.cancel();
       settle({ account: null });
       current = null;
+      rememberSignIn(false);
       events.emit(null);
     },
 

@@ -1,6 +1,12 @@
 import { BoardService } from './boardService';
 import { ServiceException, errorText } from './errors';
-import { ownHeaders, startTestServer, type Answer, type TestServer } from './testServer';
+import {
+  NO_STORE_HEADERS,
+  ownHeaders,
+  startTestServer,
+  type Answer,
+  type TestServer,
+} from './testServer';
 
 const BOARDS = '/api/boards.php';
 
@@ -45,7 +51,7 @@ it('getMessages asks for six messages of the board without credentials', async (
   ]);
   const [request] = server.requests;
   expect(request?.url).toBe(`${BOARDS}?board=info%20board&limit=6`);
-  expect(ownHeaders(request!)).toEqual({});
+  expect(ownHeaders(request!)).toEqual(NO_STORE_HEADERS);
 });
 
 it('addMessage posts the token twice and returns the answer list unchanged', async () => {
@@ -56,6 +62,7 @@ it('addMessage posts the token twice and returns the answer list unchanged', asy
   const [request] = server.requests;
   expect(request?.url).toBe(BOARDS);
   expect(ownHeaders(request!)).toEqual({
+    ...NO_STORE_HEADERS,
     'content-type': 'application/json',
     authorization: 'Bearer eyJ.tok',
   });

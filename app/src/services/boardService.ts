@@ -38,7 +38,7 @@ export class BoardService {
     ]);
     return this._parseMessages(
       readEnvelope(answer, {
-        status: ({ status, body }) => `Failed to load board messages: ${status} ${body}`,
+        status: ({ status, text }) => `Failed to load board messages: ${status} ${text()}`,
         refused: (error) => `Board API returned error: ${error ?? 'unknown'}`,
       }),
     );
@@ -53,7 +53,7 @@ export class BoardService {
     );
     return this._parseMessages(
       readEnvelope(answer, {
-        status: ({ status, body }) => `Failed to send board message: ${status} ${body}`,
+        status: ({ status, text }) => `Failed to send board message: ${status} ${text()}`,
         refused: (error) => `Board API returned error: ${error ?? 'unknown'}`,
       }),
     );

@@ -1,6 +1,12 @@
 import { CommentService, type FriendComment } from './commentService';
 import { ServiceException, errorText } from './errors';
-import { ownHeaders, startTestServer, type Answer, type TestServer } from './testServer';
+import {
+  NO_STORE_HEADERS,
+  ownHeaders,
+  startTestServer,
+  type Answer,
+  type TestServer,
+} from './testServer';
 
 const COMMENTS = '/api/comments.php';
 
@@ -47,7 +53,7 @@ it('getComments asks for fifty reports of the place without credentials', async 
   ]);
   const [request] = server.requests;
   expect(request?.url).toBe(`${COMMENTS}?location=Stein%20am%20Rhein&limit=50`);
-  expect(ownHeaders(request!)).toEqual({});
+  expect(ownHeaders(request!)).toEqual(NO_STORE_HEADERS);
 });
 
 it('addComment posts the members in order with the token twice', async () => {
@@ -58,6 +64,7 @@ it('addComment posts the members in order with the token twice', async () => {
   const [request] = server.requests;
   expect(request?.url).toBe(COMMENTS);
   expect(ownHeaders(request!)).toEqual({
+    ...NO_STORE_HEADERS,
     'content-type': 'application/json',
     authorization: 'Bearer eyJ.tok',
   });

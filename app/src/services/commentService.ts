@@ -30,7 +30,7 @@ export class CommentService {
     ]);
     return this._parseComments(
       readEnvelope(answer, {
-        status: ({ status, body }) => `Failed to load comments: ${status} ${body}`,
+        status: ({ status, text }) => `Failed to load comments: ${status} ${text()}`,
         refused: (error) => `Comments API returned error: ${error ?? 'unknown'}`,
       }),
     );
@@ -53,7 +53,7 @@ export class CommentService {
     );
     return this._parseComments(
       readEnvelope(answer, {
-        status: ({ status, body }) => `Failed to send comment: ${status} ${body}`,
+        status: ({ status, text }) => `Failed to send comment: ${status} ${text()}`,
         refused: (error) => `Comments API returned error: ${error ?? 'unknown'}`,
       }),
     );

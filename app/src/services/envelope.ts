@@ -14,7 +14,7 @@ export interface EnvelopeMessages {
 /** The answer object of a successful exchange. Only the JSON boolean false counts as refusal. */
 export function readEnvelope(answer: HttpAnswer, messages: EnvelopeMessages): JsonObject {
   if (answer.status !== 200) throw new ServiceException(messages.status(answer));
-  const object = decodeJsonObject(answer.body);
+  const object = decodeJsonObject(answer.text());
   if (member(object, 'ok') === false) {
     const error = member(object, 'error');
     throw new ServiceException(

@@ -1,7 +1,13 @@
 import { ServiceException, errorText } from './errors';
 import { HttpTimeoutError, httpGet, httpPost } from './http';
 import { coordinateText } from './coordinates';
-import { ownHeaders, startTestServer, unreachableBaseUrl, type TestServer } from './testServer';
+import {
+  NO_STORE_HEADERS,
+  ownHeaders,
+  startTestServer,
+  unreachableBaseUrl,
+  type TestServer,
+} from './testServer';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -19,16 +25,17 @@ describe('httpGet', () => {
       ['a&b', 'c=d/ü'],
       ['empty', ''],
     ]);
-    expect(answer).toEqual({ status: 200, body: 'fine' });
+    expect([answer.status, answer.text()]).toEqual([200, 'fine']);
     expect(server.requests[0]?.url).toBe(
       '/x?location=Stein%20am%20Rhein&a%26b=c%3Dd%2F%C3%BC&empty=',
     );
-    expect(ownHeaders(server.requests[0]!)).toEqual({});
+    expect(ownHeaders(server.requests[0]!)).toEqual(NO_STORE_HEADERS);
   });
 
   it('hands back any status with its body', async () => {
     server.expect('GET', '/x', { status: 404, body: 'nope' });
-    expect(await httpGet(`${server.baseUrl}/x`)).toEqual({ status: 404, body: 'nope' });
+    const answer = await httpGet(`${server.baseUrl}/x`);
+    expect([answer.status, answer.text()]).toEqual([404, 'nope']);
     expect(server.requests[0]?.url).toBe('/x');
   });
 
@@ -77,7 +84,7 @@ describe('httpGet', () => {
     },
   ])('decodes the body: $name', async ({ type, body, text }) => {
     server.expect('GET', '/x', { body, headers: type === null ? {} : { 'content-type': type } });
-    expect((await httpGet(`${server.baseUrl}/x`)).body).toBe(text);
+    expect((await httpGet(`${server.baseUrl}/x`)).text()).toBe(text);
   });
 
   it.each([
@@ -88,8 +95,12 @@ describe('httpGet', () => {
       body: bytes(0xe9),
     },
   ])('fails on bytes invalid in the charset: $name', async ({ type, body }) => {
-    server.expect('GET', '/x', { body, headers: { 'content-type': type } });
-    await expect(httpGet(`${server.baseUrl}/x`)).rejects.toBeInstanceOf(TypeError);
+    server.expect('GET', '/x', { status: 200, body, headers: { 'content-type': type } });
+    server.expect('GET', '/x', { status: 503, body, headers: { 'content-type': type } });
+    const answer = await httpGet(`${server.baseUrl}/x`);
+    expect(() => answer.text()).toThrow(TypeError);
+    // The status of a refused answer can be read without judging its bytes.
+    expect((await httpGet(`${server.baseUrl}/x`)).status).toBe(503);
   });
 
   it('fails with the platform error when nothing listens', async () => {
@@ -112,7 +123,11 @@ describe('httpPost', () => {
     );
     const request = server.requests[0]!;
     expect(request.method).toBe('POST');
-    expect(ownHeaders(request)).toEqual({ 'content-type': 'application/json', 'x-extra': 'a b' });
+    expect(ownHeaders(request)).toEqual({
+      ...NO_STORE_HEADERS,
+      'content-type': 'application/json',
+      'x-extra': 'a b',
+    });
     expect(request.body).toEqual(Buffer.from(body, 'utf8'));
   });
 

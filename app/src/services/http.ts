@@ -1,5 +1,6 @@
 // The HTTP layer of the remote clients: GET with a query, POST with headers and a text body,
-// an optional time limit, and the answer's status with its body decoded to text.
+// an optional time limit, and the answer's status with its body, decoded to text on demand.
+// Every request goes to the network: a cached answer would put old readings under a new time.
 
 import { decodeBody } from './charset';
 
@@ -7,7 +8,11 @@ export type QueryParameters = readonly (readonly [key: string, value: string])[]
 
 export interface HttpAnswer {
   readonly status: number;
-  readonly body: string;
+  /**
+   * The body decoded by the charset its Content-Type names; bytes invalid in it fail with a
+   * TypeError. Callers read the status first, so a refused answer's bytes are never judged.
+   */
+  readonly text: () => string;
 }
 
 export interface RequestOptions {
@@ -43,12 +48,11 @@ async function exchange(
           controller.abort(new HttpTimeoutError(`No answer within ${timeoutMs} ms from ${url}`));
         }, timeoutMs);
   try {
-    const response = await fetch(url, { ...init, signal: controller.signal });
+    // no-store also keeps Chromium's cache lock from queueing a request behind a slow twin.
+    const response = await fetch(url, { ...init, cache: 'no-store', signal: controller.signal });
     const bytes = new Uint8Array(await response.arrayBuffer());
-    return {
-      status: response.status,
-      body: decodeBody(bytes, response.headers.get('content-type')),
-    };
+    const contentType = response.headers.get('content-type');
+    return { status: response.status, text: () => decodeBody(bytes, contentType) };
   } finally {
     clearTimeout(timer);
   }

@@ -55,6 +55,12 @@ const PLATFORM_HEADERS = new Set([
   'sec-fetch-mode',
 ]);
 
+/**
+ * What fetch adds to a request sent past every cache (`cache: 'no-store'`), each unless the
+ * request carries its own.
+ */
+export const NO_STORE_HEADERS = { pragma: 'no-cache', 'cache-control': 'no-cache' } as const;
+
 /** The headers a request carries beyond those the HTTP client adds by itself. */
 export function ownHeaders(request: RecordedRequest): Record<string, string | string[]> {
   const own: Record<string, string | string[]> = {};

@@ -1,5 +1,11 @@
 import { ServiceException, errorText } from './errors';
-import { ownHeaders, startTestServer, type Answer, type TestServer } from './testServer';
+import {
+  NO_STORE_HEADERS,
+  ownHeaders,
+  startTestServer,
+  type Answer,
+  type TestServer,
+} from './testServer';
 import { VoteService } from './voteService';
 
 const VOTES = '/api/votes.php';
@@ -35,7 +41,7 @@ describe('getVotes', () => {
     expect(await service.getVotes('fun', 'Stein am Rhein')).toEqual({ positive: 3, negative: 2 });
     const [request] = server.requests;
     expect(request?.url).toBe(`${VOTES}?location=Stein%20am%20Rhein&category=fun`);
-    expect(ownHeaders(request!)).toEqual({});
+    expect(ownHeaders(request!)).toEqual(NO_STORE_HEADERS);
   });
 
   it.each<{ name: string; json: unknown; counts: { positive: number; negative: number } }>([
@@ -228,7 +234,7 @@ describe('submitVote', () => {
     });
     const [request] = server.requests;
     expect(request?.url).toBe(VOTES);
-    expect(ownHeaders(request!)).toEqual(headers);
+    expect(ownHeaders(request!)).toEqual({ ...NO_STORE_HEADERS, ...headers });
     expect(request?.body).toEqual(
       Buffer.from(`{"location":"Stein am Rhein","category":"crowd","vote":"${vote}"}`, 'utf8'),
     );

@@ -109,7 +109,7 @@ export class VoteService {
   private _readSubmitAnswer(answer: HttpAnswer): VoteCounts {
     return readCounts(
       readEnvelope(answer, {
-        status: ({ status, body }) => `Vote submit failed (${status}): ${body}`,
+        status: ({ status, text }) => `Vote submit failed (${status}): ${text()}`,
         refused: (error) => `Votes API returned error: ${error ?? 'unknown'}`,
       }),
     );

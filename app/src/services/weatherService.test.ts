@@ -391,6 +391,22 @@ describe('gauge readings', () => {
       log: ['Error fetching PEGELONLINE WT for RHEINWEILER: TypeError: Cannot convert 5 to double'],
     },
     {
+      name: 'WT refused with bytes invalid in its charset, unlogged, then TW',
+      steps: [
+        [
+          'WT',
+          {
+            status: 503,
+            body: Uint8Array.from([0x7b, 0xff, 0x7d]),
+            headers: { 'content-type': 'application/json' },
+          },
+        ],
+        ['TW', { json: { value: 7.5 } }],
+      ],
+      result: 7.5,
+      log: [],
+    },
+    {
       name: 'WT not JSON, TW a list',
       steps: [
         ['WT', { body: 'oops' }],
@@ -659,6 +675,39 @@ describe('getWeatherWithForecast', () => {
     expect(log).toEqual([
       'Error fetching PEGELONLINE Q for RHEINWEILER: TypeError: Cannot convert high to double',
       `OpenWeather forecast failed for ${place}: TypeError: Cannot convert 12 to double`,
+    ]);
+  });
+
+  it('ends every request that gets no answer within the limit and falls back', async () => {
+    // Every service hangs, so a limit this short cannot cut off an answer on a slow machine.
+    service = makeService({ timeoutMs: 50 });
+    const hang: Answer = { hang: true };
+    plan([
+      [gauge('Q'), hang],
+      [gauge('WT'), hang],
+      [gauge('TW'), hang],
+      [METEO, hang],
+      [FORECAST, hang],
+    ]);
+    const record = await load();
+    expect(record).toMatchObject({
+      waterTemperature: 15.0,
+      airTemperature: 15.0,
+      discharge: null,
+      temperatureSource: 'Fallback (static)',
+    });
+    expect(record.forecast).toEqual(service._buildFallbackForecast());
+    const timedOut = (path: string) =>
+      `TimeoutError: No answer within 50 ms from ${server.baseUrl}${path}`;
+    expect(log).toEqual([
+      `Error fetching PEGELONLINE Q for RHEINWEILER: ${timedOut(gauge('Q'))}`,
+      `Error fetching PEGELONLINE WT for RHEINWEILER: ${timedOut(gauge('WT'))}`,
+      `Error fetching PEGELONLINE TW for RHEINWEILER: ${timedOut(gauge('TW'))}`,
+      expect.stringMatching(
+        new RegExp(
+          `^OpenWeather forecast failed for ${place}: TimeoutError: No answer within 50 ms`,
+        ),
+      ),
     ]);
   });
 

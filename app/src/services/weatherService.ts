@@ -2,7 +2,7 @@ import type { DevLog } from '../platform/ports';
 import { coordinateText } from './coordinates';
 import { ServiceException, errorText } from './errors';
 import { _toDouble, parseForecast } from './forecast';
-import { httpGet } from './http';
+import { httpGet, type HttpAnswer, type QueryParameters } from './http';
 import { decodeJsonObject, expectObject, member } from './json';
 
 export { _toDouble } from './forecast';
@@ -46,7 +46,15 @@ export interface WeatherServiceConfig {
   readonly log: DevLog;
   /** The device clock; the current time when omitted. */
   readonly now?: () => Date;
+  /** Time limit of each request; `PUBLIC_SERVICE_TIMEOUT_MS` when omitted. */
+  readonly timeoutMs?: number;
 }
+
+/**
+ * A service that never answers would otherwise hold the whole body on its spinner; ending the
+ * request makes it that reading's failure, so the fallbacks take over.
+ */
+export const PUBLIC_SERVICE_TIMEOUT_MS = 15_000;
 
 /** The gauge every reading asks, whatever sections are selected. */
 export const GAUGE_STATION = 'RHEINWEILER';
@@ -74,11 +82,15 @@ export class WeatherService {
     return this._config.now?.() ?? new Date();
   }
 
+  private _get(url: string, query: QueryParameters = []): Promise<HttpAnswer> {
+    return httpGet(url, query, { timeoutMs: this._config.timeoutMs ?? PUBLIC_SERVICE_TIMEOUT_MS });
+  }
+
   async _getOpenWeatherForecast(
     latitude: number,
     longitude: number,
   ): Promise<OpenWeatherForecastResult> {
-    const answer = await httpGet(`${this._config.openWeatherBaseUrl}/data/2.5/forecast`, [
+    const answer = await this._get(`${this._config.openWeatherBaseUrl}/data/2.5/forecast`, [
       ['lat', coordinateText(latitude)],
       ['lon', coordinateText(longitude)],
       ['appid', this._config.openWeatherApiKey],
@@ -88,7 +100,7 @@ export class WeatherService {
     if (answer.status !== 200) {
       throw new ServiceException(`OpenWeather request failed: ${answer.status}`);
     }
-    return parseForecast(decodeJsonObject(answer.body), this._now());
+    return parseForecast(decodeJsonObject(answer.text()), this._now());
   }
 
   /** The air temperature at the coordinate, or null on any problem. */
@@ -97,14 +109,14 @@ export class WeatherService {
     longitude: number,
   ): Promise<number | null> {
     try {
-      const answer = await httpGet(`${this._config.openMeteoBaseUrl}/v1/forecast`, [
+      const answer = await this._get(`${this._config.openMeteoBaseUrl}/v1/forecast`, [
         ['latitude', coordinateText(latitude)],
         ['longitude', coordinateText(longitude)],
         ['current', 'temperature_2m'],
         ['timezone', 'auto'],
       ]);
       if (answer.status !== 200) return null;
-      const current = member(decodeJsonObject(answer.body), 'current');
+      const current = member(decodeJsonObject(answer.text()), 'current');
       if (current === undefined || current === null) return null;
       const temperature = member(expectObject(current, '"current"'), 'temperature_2m');
       return temperature === undefined || temperature === null ? null : _toDouble(temperature);
@@ -118,9 +130,9 @@ export class WeatherService {
     const station = `${this._config.pegelOnlineBaseUrl}/webservices/rest-api/v2/stations/${GAUGE_STATION}`;
     const url = `${station}/${code}/currentmeasurement.json`;
     try {
-      const answer = await httpGet(url);
+      const answer = await this._get(url);
       if (answer.status !== 200) return null;
-      const value = member(decodeJsonObject(answer.body), 'value');
+      const value = member(decodeJsonObject(answer.text()), 'value');
       return value === undefined || value === null ? null : _toDouble(value);
     } catch (e) {
       this._config.log(`Error fetching PEGELONLINE ${code} for ${GAUGE_STATION}: ${errorText(e)}`);
