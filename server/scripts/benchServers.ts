@@ -8,9 +8,10 @@ import { join } from 'node:path';
 import { buildApp } from '../src/app';
 import { createLocalSignIn } from '../src/localSignIn';
 import { BOARDS, PLACES, VOTE_CATEGORIES as CATEGORIES } from '@tovaly/domain';
-import type { Store } from '../src/store';
 import { openStore } from '../src/store';
 import { daysBefore, zonedClock } from '../src/time';
+import type { SeedRows } from './benchSeed';
+import { benchDatabase, seedDatabase } from './benchSeed';
 
 export const TIME_ZONE = 'Europe/Zurich';
 
@@ -39,53 +40,60 @@ async function serveBare(): Promise<Served> {
   return { port: (server.address() as AddressInfo).port };
 }
 
-function seed(store: Store, now: Date): void {
+function seedRows(now: Date): SeedRows {
   const zone = zonedClock(TIME_ZONE);
   const today = zone.day(now);
   const combos = PLACES.flatMap((location) =>
     CATEGORIES.map((category) => ({ location, category })),
   );
-  store.transaction(() => {
-    for (let d = 0; d < SEED.days; d++) {
-      const day = daysBefore(today, d);
-      for (let i = 0; i < SEED.votesPerDay; i++) {
-        const combo = combos[i % combos.length]!;
-        store.castVote({
-          accountId: `seed${Math.floor(i / combos.length)}`,
-          ...combo,
-          day,
-          vote: i % 3 === 0 ? 'negative' : 'positive',
-          castMs: now.getTime() - d * 86_400_000,
-        });
-      }
+  const rows: SeedRows = { votes: [], comments: [], board_messages: [] };
+  for (let d = 0; d < SEED.days; d++) {
+    const day = daysBefore(today, d);
+    for (let i = 0; i < SEED.votesPerDay; i++) {
+      const { location, category } = combos[i % combos.length]!;
+      const accountId = `seed${Math.floor(i / combos.length)}`;
+      const vote = i % 3 === 0 ? -1 : 1;
+      rows.votes.push([location, category, day, accountId, vote, now.getTime() - d * 86_400_000]);
     }
-    for (let i = 0; i < SEED.reports; i++) {
-      const instant = new Date(now.getTime() - (SEED.reports - i) * 60_000);
-      store.addComment(PLACES[i % PLACES.length]!, {
-        accountId: `seed${i % 300}`,
-        author: `Swimmer ${i % 300}`,
-        message: `Bericht ${i}: Wasser angenehm, wenig Treibholz bei der Brücke.`,
-        createdMs: instant.getTime(),
-        createdAt: zone.minute(instant),
-      });
-    }
-    for (let i = 0; i < SEED.boardMessages; i++) {
-      const instant = new Date(now.getTime() - (SEED.boardMessages - i) * 3_600_000);
-      store.addBoardMessage(BOARDS[i % BOARDS.length]!, {
-        accountId: 'moderator',
-        author: 'Rhine Moderator',
-        message: `Hinweis ${i}: Schiffsverkehr beachten.`,
-        createdMs: instant.getTime(),
-        createdAt: zone.minute(instant),
-      });
-    }
-  });
+  }
+  for (let i = 0; i < SEED.reports; i++) {
+    const instant = new Date(now.getTime() - (SEED.reports - i) * 60_000);
+    rows.comments.push([
+      PLACES[i % PLACES.length]!,
+      `seed${i % 300}`,
+      `Swimmer ${i % 300}`,
+      `Bericht ${i}: Wasser angenehm, wenig Treibholz bei der Brücke.`,
+      instant.getTime(),
+      zone.minute(instant),
+    ]);
+  }
+  for (let i = 0; i < SEED.boardMessages; i++) {
+    const instant = new Date(now.getTime() - (SEED.boardMessages - i) * 3_600_000);
+    rows.board_messages.push([
+      BOARDS[i % BOARDS.length]!,
+      'moderator',
+      'Rhine Moderator',
+      `Hinweis ${i}: Schiffsverkehr beachten.`,
+      instant.getTime(),
+      zone.minute(instant),
+    ]);
+  }
+  return rows;
 }
 
 async function serveCommunity(dir: string): Promise<Served> {
   mkdirSync(dir, { recursive: true });
-  const store = openStore(join(dir, 'tovaly.sqlite'));
-  seed(store, new Date());
+  // DATABASE_URL benches the PostgreSQL store, on a database of its own there.
+  const database = await benchDatabase(
+    process.env.DATABASE_URL || null,
+    join(dir, 'tovaly.sqlite'),
+  );
+  const dropAndExit = () => void database.drop().finally(() => process.exit(0));
+  process.once('SIGTERM', dropAndExit);
+  process.once('disconnect', dropAndExit);
+  await (await openStore(database.location)).close();
+  await seedDatabase(database.location, seedRows(new Date()));
+  const store = await openStore(database.location);
   const accounts = Array.from({ length: SEED.posters }, (_, i) => ({
     id: `poster${i}`,
     email: `poster${i}@tovaly.local`,
@@ -93,7 +101,7 @@ async function serveCommunity(dir: string): Promise<Served> {
     photoUrl: null,
   }));
   const localSignIn = await createLocalSignIn({
-    keyPath: join(dir, 'local-signin-key.json'),
+    store,
     origin: 'http://127.0.0.1',
     accounts,
   });

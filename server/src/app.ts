@@ -158,7 +158,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       zone: zonedClock(options.timeZone),
       now: options.now ?? (() => new Date()),
       moderatorEmails: new Set([...options.moderatorEmails].map((email) => email.toLowerCase())),
-      gate: postGate(api, createVerifier(providers), {
+      gate: postGate(api, createVerifier(providers), options.store, {
         max: options.postsPerMinute ?? DEFAULT_POSTS_PER_MINUTE,
         windowMs: 60_000,
       }),

@@ -1,12 +1,12 @@
 // Sign-in without Google for development and tests: a fixed list of accounts and an
-// RS256 key pair kept beside the database, so issued tokens survive a restart.
+// RS256 key pair kept in the database, so issued tokens survive a restart and every
+// server instance on that database verifies the tokens of the others.
 import { createLocalJWKSet, exportJWK, generateKeyPair, importJWK, SignJWT } from 'jose';
 import type { JSONWebKeySet, JWK } from 'jose';
 import { randomUUID } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
 import { DEFAULT_LOCAL_ACCOUNTS, type Account } from '@tovaly/domain';
 import type { Provider } from './identity';
+import type { Store } from './store';
 
 export const LOCAL_AUDIENCE = 'tovaly-local';
 export const DEFAULT_LOCAL_TOKEN_SECONDS = 3600;
@@ -25,7 +25,7 @@ export interface LocalSignIn {
   issueToken(accountId: string): Promise<string | null>;
 }
 
-interface KeyFile {
+interface KeyPair {
   privateJwk: JWK;
   publicJwk: JWK;
 }
@@ -38,7 +38,7 @@ function isRsaJwk(value: unknown): value is JWK {
   return typeof value === 'object' && value !== null && 'kty' in value && value.kty === 'RSA';
 }
 
-function isKeyFile(value: unknown): value is KeyFile {
+function isKeyPair(value: unknown): value is KeyPair {
   return (
     typeof value === 'object' &&
     value !== null &&
@@ -49,37 +49,35 @@ function isKeyFile(value: unknown): value is KeyFile {
   );
 }
 
-async function loadOrCreateKeys(path: string): Promise<KeyFile> {
-  if (existsSync(path)) {
-    const parsed: unknown = JSON.parse(readFileSync(path, 'utf8'));
-    if (isKeyFile(parsed)) return parsed;
-    throw new Error(
-      `The local sign-in key file ${path} is not a key pair; delete it to make a new one.`,
-    );
-  }
+async function createKeys(): Promise<KeyPair> {
   const { privateKey, publicKey } = await generateKeyPair('RS256', { extractable: true });
   const kid = randomUUID();
-  const keys: KeyFile = {
+  return {
     privateJwk: { ...(await exportJWK(privateKey)), kid, alg: 'RS256' },
     publicJwk: { ...(await exportJWK(publicKey)), kid, alg: 'RS256', use: 'sig' },
   };
-  mkdirSync(dirname(path), { recursive: true });
-  // Written aside and renamed, so a crash never leaves half a key behind.
-  const partial = `${path}.${process.pid}.tmp`;
-  writeFileSync(partial, JSON.stringify(keys), { mode: 0o600 });
-  chmodSync(partial, 0o600);
-  renameSync(partial, path);
-  return keys;
+}
+
+async function loadOrCreateKeys(store: Pick<Store, 'localSignInKeys'>): Promise<KeyPair> {
+  const stored = await store.localSignInKeys(async () => JSON.stringify(await createKeys()));
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(stored);
+  } catch {
+    parsed = null;
+  }
+  if (isKeyPair(parsed)) return parsed;
+  throw new Error('The local sign-in keys stored in the database are not a key pair.');
 }
 
 export async function createLocalSignIn(options: {
-  keyPath: string;
+  store: Pick<Store, 'localSignInKeys'>;
   origin: string;
   accounts?: readonly LocalAccount[];
   /** How long an issued token is valid. */
   tokenSeconds?: number;
 }): Promise<LocalSignIn> {
-  const keys = await loadOrCreateKeys(options.keyPath);
+  const keys = await loadOrCreateKeys(options.store);
   const privateKey = await importJWK(keys.privateJwk, 'RS256');
   if (privateKey instanceof Uint8Array) throw new Error('The local sign-in key is not an RSA key.');
   const publicKeys: JSONWebKeySet = { keys: [keys.publicJwk] };

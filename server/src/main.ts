@@ -1,18 +1,21 @@
 // Start-up: settings from the environment, the store, the app, then listen.
-import { dirname, join } from 'node:path';
 import { buildApp } from './app';
 import { googleProvider } from './identity';
 import { createLocalSignIn } from './localSignIn';
 import { parseSettings, SettingsError } from './settings';
-import { openStore } from './store';
+import { openStore, StoreError } from './store';
 
 async function main(): Promise<void> {
   const settings = parseSettings(process.env);
   const origin = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`;
-  const store = openStore(settings.databasePath);
+  const store = await openStore(
+    settings.databaseUrl === null
+      ? { kind: 'sqlite', path: settings.databasePath }
+      : { kind: 'postgres', url: settings.databaseUrl },
+  );
   const localSignIn = settings.localSignIn
     ? await createLocalSignIn({
-        keyPath: join(dirname(settings.databasePath), 'local-signin-key.json'),
+        store,
         origin,
         accounts: settings.localAccounts,
         tokenSeconds: settings.localTokenSeconds,
@@ -40,8 +43,7 @@ async function main(): Promise<void> {
       .close()
       .catch((error: unknown) => console.error(`Closing after ${signal} failed:`, error))
       .finally(() => {
-        store.close();
-        process.exit(0);
+        void store.close().finally(() => process.exit(0));
       });
   };
   process.on('SIGINT', () => stop('SIGINT'));
@@ -50,7 +52,7 @@ async function main(): Promise<void> {
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
-    store.close();
+    await store.close();
     throw error;
   }
   console.log(`Tovaly is running at ${origin}/ (app: ${origin}/app/)`);
@@ -58,6 +60,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? `Tovaly cannot start: ${error.message}` : error);
+  const known = error instanceof SettingsError || error instanceof StoreError;
+  console.error(known ? `Tovaly cannot start: ${error.message}` : error);
   process.exit(1);
 });

@@ -1,9 +1,11 @@
 // The gate in front of every post: a valid ID token in the Authorization header, the
-// same token in the body where the body carries one, and the account's post rate.
+// same token in the body where the body carries one, and the account's post rate,
+// counted in the store so that every server instance shares one budget per account.
 import type { FastifyInstance, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { HttpError } from './envelope';
 import type { Identity, Verify } from './identity';
 import { InvalidTokenError } from './identity';
+import type { Store } from './store';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -27,14 +29,10 @@ export function identityOf(request: FastifyRequest): Identity {
 export function postGate(
   app: FastifyInstance,
   verify: Verify,
+  store: Store,
   rate: PostRate,
 ): preValidationAsyncHookHandler {
   app.decorateRequest('identity', null);
-  const limit = app.createRateLimit({
-    max: rate.max,
-    timeWindow: rate.windowMs,
-    keyGenerator: (request) => identityOf(request).accountId,
-  });
 
   return async (request, reply) => {
     const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
@@ -47,10 +45,12 @@ export function postGate(
     }
     request.identity = identity;
 
-    const state = await limit(request);
-    if (!state.isAllowed && state.isExceeded) {
-      void reply.header('retry-after', String(state.ttlInSeconds));
-      throw new HttpError(429, `Too many posts; try again in ${state.ttlInSeconds} s.`);
+    const nowMs = Date.now();
+    const { count, resetMs } = await store.countPost(identity.accountId, nowMs, rate.windowMs);
+    if (count > rate.max) {
+      const seconds = Math.max(1, Math.ceil((resetMs - nowMs) / 1000));
+      void reply.header('retry-after', String(seconds));
+      throw new HttpError(429, `Too many posts; try again in ${seconds} s.`);
     }
   };
 }

@@ -15,6 +15,8 @@ export interface Settings {
   readonly host: string;
   readonly port: number;
   readonly databasePath: string;
+  /** A PostgreSQL address; when set, it holds the data instead of the SQLite file. */
+  readonly databaseUrl: string | null;
   readonly googleClientId: string | null;
   readonly moderatorEmails: ReadonlySet<string>;
   readonly localSignIn: boolean;
@@ -229,6 +231,13 @@ function parseRiver(env: Env): RiverOptions {
   };
 }
 
+function parseDatabaseUrl(raw: string): string {
+  if (!/^postgres(ql)?:\/\//.test(raw)) {
+    throw new SettingsError('DATABASE_URL must be a PostgreSQL address, like postgres://host/db.');
+  }
+  return raw;
+}
+
 export function parseSettings(env: Env): Settings {
   const localSignIn = parseSwitch(value(env, 'LOCAL_SIGN_IN'), 'LOCAL_SIGN_IN');
   if (localSignIn) refuseExposedLocalSignIn(env);
@@ -239,6 +248,7 @@ export function parseSettings(env: Env): Settings {
     throw new SettingsError(`TIME_ZONE "${timeZone}" is not a known time zone.`);
   }
   const databasePath = value(env, 'DATABASE_PATH') ?? 'data/tovaly.sqlite';
+  const databaseUrl = value(env, 'DATABASE_URL');
   const moderators = value(env, 'BOARD_MODERATOR_EMAILS') ?? 'moderator@tovaly.local';
   const accounts = value(env, 'LOCAL_ACCOUNTS');
   const origins = value(env, 'APP_ORIGINS');
@@ -251,6 +261,7 @@ export function parseSettings(env: Env): Settings {
     host: value(env, 'HOST') ?? '127.0.0.1',
     port: port === undefined ? 8787 : parseWholeNumber(port, 'PORT', 1, 65535),
     databasePath: isAbsolute(databasePath) ? databasePath : resolve(REPOSITORY_ROOT, databasePath),
+    databaseUrl: databaseUrl === undefined ? null : parseDatabaseUrl(databaseUrl),
     googleClientId: value(env, 'GOOGLE_CLIENT_ID') ?? null,
     moderatorEmails: new Set(
       moderators

@@ -12,7 +12,7 @@ let signer: Awaited<ReturnType<typeof serverKey>>;
 
 beforeAll(async () => {
   server = await startServer();
-  signer = await serverKey(server.dir);
+  signer = await serverKey(server.store);
 });
 afterAll(() => server.close());
 
@@ -91,10 +91,10 @@ describe('posts without valid credentials', () => {
 
       expect(answer).toMatchObject(refused(401));
       expect(
-        server.store.totals('Busingen', 'fun', zonedClock('Europe/Zurich').day(new Date())),
+        await server.store.totals('Busingen', 'fun', zonedClock('Europe/Zurich').day(new Date())),
       ).toEqual({ positive: 0, negative: 0 });
-      expect(server.store.comments('Busingen', 50)).toEqual([]);
-      expect(server.store.boardMessages('info', 50)).toEqual([]);
+      expect(await server.store.comments('Busingen', 50)).toEqual([]);
+      expect(await server.store.boardMessages('info', 50)).toEqual([]);
     },
   );
 
@@ -149,7 +149,7 @@ describe("Google's tokens", () => {
       expect(
         (await post(await googleToken({ iss: 'accounts.google.com', aud: 'client-999' }))).status,
       ).toBe(401);
-      expect(google.store.comments('Stein am Rhein', 50)).toHaveLength(2);
+      expect(await google.store.comments('Stein am Rhein', 50)).toHaveLength(2);
       expect(unplanned).toEqual([]);
     } finally {
       await google.close();

@@ -1,18 +1,16 @@
 // Kills the real server process mid-burst and checks that every answered post survived.
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { PLACES } from '@tovaly/domain';
-import { call, query } from './helpers';
+import type { TestDatabase } from './database';
+import { createTestDatabase } from './database';
+import { call, freePort, query } from './helpers';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dir = mkdtempSync(join(tmpdir(), 'tovaly-crash-'));
+let database: TestDatabase;
 const accounts = Array.from({ length: 10 }, (_, i) => ({
   id: `poster${i}`,
   email: `poster${i}@tovaly.local`,
@@ -21,18 +19,13 @@ const accounts = Array.from({ length: 10 }, (_, i) => ({
 }));
 const running = new Set<ChildProcess>();
 
-afterAll(() => {
-  for (const child of running) child.kill('SIGKILL');
-  rmSync(dir, { recursive: true, force: true });
+beforeAll(async () => {
+  database = await createTestDatabase();
 });
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
+afterAll(async () => {
+  for (const child of running) child.kill('SIGKILL');
+  await database.drop();
+});
 
 async function launch(port: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -41,7 +34,7 @@ async function launch(port: number): Promise<ChildProcess> {
       ...process.env,
       HOST: '127.0.0.1',
       PORT: String(port),
-      DATABASE_PATH: join(dir, 'tovaly.sqlite'),
+      ...database.env,
       LOCAL_SIGN_IN: 'on',
       LOCAL_ACCOUNTS: JSON.stringify(accounts),
     },
@@ -111,7 +104,7 @@ it(
         expect(stored).toContain(post.message);
       }
     }
-    // Tokens issued before the crash still pass: the key pair lives beside the database.
+    // Tokens issued before the crash still pass: the key pair lives in the database.
     const after = await call(`${url}/api/votes.php`, {
       token: tokens[0],
       body: { location: 'Busingen', category: 'fun', vote: 'positive' },

@@ -1,10 +1,9 @@
-// A real server on an ephemeral port over a temporary SQLite file, and a small client.
+// A real server on an ephemeral port over a new test database, and a small client.
 import { generateKeyPair, importJWK, SignJWT } from 'jose';
 import type { CryptoKey, JWK, JWTPayload } from 'jose';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { expect } from 'vitest';
 import type { AppOptions } from '../src/app';
 import { buildApp } from '../src/app';
@@ -12,13 +11,15 @@ import type { LocalAccount, LocalSignIn } from '../src/localSignIn';
 import { createLocalSignIn, LOCAL_AUDIENCE } from '../src/localSignIn';
 import type { Store } from '../src/store';
 import { openStore } from '../src/store';
+import type { TestDatabase } from './database';
+import { createTestDatabase } from './database';
 
 export const ORIGIN = 'http://127.0.0.1:8787';
 export const MODERATOR_EMAIL = 'moderator@tovaly.local';
 
 export interface TestServer {
   readonly url: string;
-  readonly dir: string;
+  readonly database: TestDatabase;
   readonly store: Store;
   readonly signIn: LocalSignIn;
   token(accountId: string): Promise<string>;
@@ -30,11 +31,11 @@ export type ServerOverrides = Partial<Omit<AppOptions, 'store' | 'localSignIn'>>
 };
 
 export async function startServer(overrides: ServerOverrides = {}): Promise<TestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'tovaly-server-'));
-  const store = openStore(join(dir, 'tovaly.sqlite'));
+  const database = await createTestDatabase();
+  const store = await openStore(database.location);
   const { accounts, ...options } = overrides;
   const signIn = await createLocalSignIn({
-    keyPath: join(dir, 'local-signin-key.json'),
+    store,
     origin: ORIGIN,
     ...(accounts ? { accounts } : {}),
   });
@@ -49,7 +50,7 @@ export async function startServer(overrides: ServerOverrides = {}): Promise<Test
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     url: address,
-    dir,
+    database,
     store,
     signIn,
     async token(accountId) {
@@ -59,8 +60,8 @@ export async function startServer(overrides: ServerOverrides = {}): Promise<Test
     },
     async close() {
       await app.close();
-      store.close();
-      rmSync(dir, { recursive: true, force: true });
+      await store.close();
+      await database.drop();
     },
   };
 }
@@ -130,11 +131,10 @@ export function query(path: string, params: Record<string, string>): string {
   return `${path}?${new URLSearchParams(params).toString()}`;
 }
 
-/** The server's own signing key, read from the key file it wrote. */
-export async function serverKey(dir: string): Promise<{ key: CryptoKey; kid: string }> {
-  const file = JSON.parse(readFileSync(join(dir, 'local-signin-key.json'), 'utf8')) as {
-    privateJwk: JWK;
-  };
+/** The server's own signing key, read from the store that keeps it. */
+export async function serverKey(store: Store): Promise<{ key: CryptoKey; kid: string }> {
+  const stored = await store.localSignInKeys(() => Promise.reject(new Error('No keys stored')));
+  const file = JSON.parse(stored) as { privateJwk: JWK };
   const key = await importJWK(file.privateJwk, 'RS256');
   if (key instanceof Uint8Array) throw new Error('Expected an RSA key');
   return { key, kid: file.privateJwk.kid ?? '' };
@@ -163,4 +163,13 @@ export async function signToken(
   })
     .setProtectedHeader({ alg: 'RS256', kid: signer.kid })
     .sign(signer.key);
+}
+
+/** A loopback port that was free a moment ago. */
+export async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
 }

@@ -45,7 +45,7 @@ describe('boards', () => {
   it("refuse a non-moderator's post with 403", async () => {
     const answer = await postBoard('swimmer', 'Ich bin kein Moderator');
     expect(answer).toMatchObject(refused(403));
-    expect(server.store.boardMessages('achtung', 50)).toEqual([]);
+    expect(await server.store.boardMessages('achtung', 50)).toEqual([]);
   });
 
   it('take a moderator in any letter case and answer the newest 6, newest first', async () => {
@@ -101,6 +101,33 @@ describe('reports', () => {
       server.url + query('/api/comments.php', { location: 'Busingen', limit: '50' }),
     );
     expect(await read.text()).not.toContain('@');
+  });
+
+  it('order by the instant in the hour repeated at the end of summer time', async () => {
+    // 02:40 summer time comes before 02:10 winter time, 30 minutes later.
+    instant = new Date('2024-10-27T00:40:00Z');
+    await postComment('swimmer', 'Noch Sommerzeit', 'Stein am Rhein');
+    instant = new Date('2024-10-27T01:10:00Z');
+    const answer = await postComment('paddler', 'Schon Winterzeit', 'Stein am Rhein');
+    const expected = [
+      { message: 'Schon Winterzeit', createdAt: '2024-10-27 02:10' },
+      { message: 'Noch Sommerzeit', createdAt: '2024-10-27 02:40' },
+    ];
+    expect(answer.body.comments).toMatchObject(expected);
+    const read = await call(
+      server.url + query('/api/comments.php', { location: 'Stein am Rhein', limit: '2' }),
+    );
+    expect(read.body.comments).toMatchObject(expected);
+
+    instant = new Date('2024-10-27T00:50:00Z');
+    await postBoard('moderator', 'Sommer', 'achtung');
+    instant = new Date('2024-10-27T01:05:00Z');
+    const board = await postBoard('moderator', 'Winter', 'achtung');
+    expect((board.body.messages as unknown[]).slice(0, 2)).toMatchObject([
+      { message: 'Winter', createdAt: '2024-10-27 02:05' },
+      { message: 'Sommer', createdAt: '2024-10-27 02:50' },
+    ]);
+    instant = new Date('2024-12-31T22:59:00Z');
   });
 
   it.each([

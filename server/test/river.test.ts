@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RiverObservation } from '../src/river/observation';
 import type { RiverPoller } from '../src/river/poller';
@@ -9,6 +6,8 @@ import type { Trend } from '../src/river/trend';
 import { DEFAULT_DISCHARGE_LEVELS } from '../src/river/trend';
 import type { Store } from '../src/store';
 import { openStore } from '../src/store';
+import type { TestDatabase } from './database';
+import { createTestDatabase } from './database';
 import type { FakeSparql, SparqlAnswer } from './fakeSparql';
 import { eventually, good, results, startFakeSparql } from './fakeSparql';
 import type { TestServer } from './helpers';
@@ -43,23 +42,23 @@ beforeAll(async () => {
 afterAll(() => sparql.close());
 
 describe('the river poller against a SPARQL endpoint', () => {
-  let dir: string;
+  let database: TestDatabase;
   let store: Store;
   let poller: RiverPoller | null;
   let lines: string[];
   const now = new Date('2026-07-15T09:05:00Z');
 
-  beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), 'tovaly-river-'));
-    store = openStore(join(dir, 'tovaly.sqlite'));
+  beforeEach(async () => {
+    database = await createTestDatabase();
+    store = await openStore(database.location);
     lines = [];
     poller = null;
     sparql.clear();
   });
   afterEach(async () => {
     await poller?.stop();
-    store.close();
-    rmSync(dir, { recursive: true, force: true });
+    await store.close();
+    await database.drop();
   });
 
   function startPoller(intervalMs = 20, timeoutMs = 300): RiverPoller {

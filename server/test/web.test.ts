@@ -8,6 +8,7 @@ import { buildApp } from '../src/app';
 import { createLocalSignIn } from '../src/localSignIn';
 import { openStore } from '../src/store';
 import { createVerifier } from '../src/identity';
+import { createTestDatabase } from './database';
 import type { TestServer } from './helpers';
 import { call, rawRequest, refused, ORIGIN, startServer } from './helpers';
 
@@ -145,22 +146,25 @@ describe('local sign-in', () => {
     expect(answer).toMatchObject(refused(404));
   });
 
-  it('publishes the key set and keeps its key across restarts', async () => {
+  it('publishes the key set and keeps its key across restarts and instances', async () => {
     const jwks = await call(`${server.url}/auth/local/jwks.json`);
     expect(jwks.body.keys).toEqual([expect.objectContaining({ kty: 'RSA', alg: 'RS256' })]);
     expect(JSON.stringify(jwks.body)).not.toMatch(/"d"|"p"|"q"/);
 
     const token = await server.token('swimmer');
-    const restarted = await createLocalSignIn({
-      keyPath: join(server.dir, 'local-signin-key.json'),
-      origin: ORIGIN,
-    });
-    const identity = await createVerifier([restarted.provider])(token);
-    expect(identity).toEqual({
-      accountId: 'local:swimmer',
-      email: 'swimmer@tovaly.local',
-      displayName: 'River Swimmer',
-    });
+    // Another instance on the same database, started after the first.
+    const store = await openStore(server.database.location);
+    try {
+      const restarted = await createLocalSignIn({ store, origin: ORIGIN });
+      const identity = await createVerifier([restarted.provider])(token);
+      expect(identity).toEqual({
+        accountId: 'local:swimmer',
+        email: 'swimmer@tovaly.local',
+        displayName: 'River Swimmer',
+      });
+    } finally {
+      await store.close();
+    }
   });
 
   it.each([
@@ -191,9 +195,9 @@ describe('local sign-in', () => {
   });
 
   it('is absent on a listener that others can reach', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tovaly-open-'));
-    const store = openStore(join(dir, 'db.sqlite'));
-    const signIn = await createLocalSignIn({ keyPath: join(dir, 'key.json'), origin: ORIGIN });
+    const database = await createTestDatabase();
+    const store = await openStore(database.location);
+    const signIn = await createLocalSignIn({ store, origin: ORIGIN });
     const app = buildApp({
       store,
       localSignIn: signIn,
@@ -211,29 +215,24 @@ describe('local sign-in', () => {
       expect((await call(`http://127.0.0.1:${port}/api/boards.php?board=info`)).status).toBe(200);
     } finally {
       await app.close();
-      store.close();
-      rmSync(dir, { recursive: true, force: true });
+      await store.close();
+      await database.drop();
     }
   });
 
   it('issues tokens for the configured lifetime', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tovaly-life-'));
-    try {
-      const signIn = await createLocalSignIn({
-        keyPath: join(dir, 'key.json'),
-        origin: ORIGIN,
-        tokenSeconds: 90,
-      });
-      const claims = decodeJwt((await signIn.issueToken('swimmer')) ?? '');
-      expect((claims.exp ?? 0) - (claims.iat ?? 0)).toBe(90);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    const signIn = await createLocalSignIn({
+      store: server.store,
+      origin: ORIGIN,
+      tokenSeconds: 90,
+    });
+    const claims = decodeJwt((await signIn.issueToken('swimmer')) ?? '');
+    expect((claims.exp ?? 0) - (claims.iat ?? 0)).toBe(90);
   });
 
   it('is absent when not switched on', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tovaly-off-'));
-    const store = openStore(join(dir, 'db.sqlite'));
+    const database = await createTestDatabase();
+    const store = await openStore(database.location);
     const app = buildApp({
       store,
       moderatorEmails: new Set(),
@@ -245,8 +244,8 @@ describe('local sign-in', () => {
       expect((await call(`${url}/auth/local/accounts`)).status).toBe(404);
     } finally {
       await app.close();
-      store.close();
-      rmSync(dir, { recursive: true, force: true });
+      await store.close();
+      await database.drop();
     }
   });
 });

@@ -24,16 +24,16 @@ export function boardRoutes(app: FastifyInstance, context: RouteContext): void {
     {
       schema: { querystring: boardsQuerySchema, response: { 200: boardsAnswerSchema } },
     },
-    (request) => ({
+    async (request) => ({
       ok: true,
-      messages: store.boardMessages(request.query.board, Number(request.query.limit)),
+      messages: await store.boardMessages(request.query.board, Number(request.query.limit)),
     }),
   );
 
   app.post<{ Body: BoardPost }>(
     API_PATHS.boards,
     { preValidation: gate, schema: { body: boardPostSchema } },
-    (request) => {
+    async (request) => {
       const identity = identityOf(request);
       if (!moderatorEmails.has(identity.email.toLowerCase())) {
         throw new HttpError(403, 'Only moderators may post on the boards.');
@@ -46,16 +46,17 @@ export function boardRoutes(app: FastifyInstance, context: RouteContext): void {
       const instant = now();
       return {
         ok: true,
-        messages: store.transaction(() => {
-          store.addBoardMessage(board, {
+        messages: await store.postBoardMessage(
+          board,
+          {
             accountId: identity.accountId,
             author: authorName(identity.displayName, identity.email),
             message,
             createdMs: instant.getTime(),
             createdAt: zone.minute(instant),
-          });
-          return store.boardMessages(board, BOARD_ANSWER_LIMIT);
-        }),
+          },
+          BOARD_ANSWER_LIMIT,
+        ),
       };
     },
   );

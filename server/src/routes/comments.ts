@@ -25,16 +25,16 @@ export function commentRoutes(app: FastifyInstance, context: RouteContext): void
       // A compiled serializer for the read that every open app repeats.
       schema: { querystring: commentsQuerySchema, response: { 200: commentsAnswerSchema } },
     },
-    (request) => ({
+    async (request) => ({
       ok: true,
-      comments: store.comments(request.query.location, Number(request.query.limit)),
+      comments: await store.comments(request.query.location, Number(request.query.limit)),
     }),
   );
 
   app.post<{ Body: CommentPost }>(
     API_PATHS.comments,
     { preValidation: gate, schema: { body: commentPostSchema } },
-    (request) => {
+    async (request) => {
       const identity = identityOf(request);
       const message = acceptableText(request.body.message);
       if (message === null) {
@@ -44,16 +44,17 @@ export function commentRoutes(app: FastifyInstance, context: RouteContext): void
       const instant = now();
       return {
         ok: true,
-        comments: store.transaction(() => {
-          store.addComment(location, {
+        comments: await store.postComment(
+          location,
+          {
             accountId: identity.accountId,
             author: authorName(identity.displayName, identity.email),
             message,
             createdMs: instant.getTime(),
             createdAt: zone.minute(instant),
-          });
-          return store.comments(location, COMMENT_ANSWER_LIMIT);
-        }),
+          },
+          COMMENT_ANSWER_LIMIT,
+        ),
       };
     },
   );

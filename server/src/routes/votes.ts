@@ -21,33 +21,42 @@ export function voteRoutes(app: FastifyInstance, context: RouteContext): void {
       // A compiled serializer for the read that every open app repeats.
       schema: { querystring: votesQuerySchema, response: { 200: votesAnswerSchema } },
     },
-    (request) => {
+    async (request) => {
       const { location, category, history, days } = request.query;
       const today = zone.day(now());
       if (history === '1') {
         return {
           ok: true,
-          history: store.history(location, category, daysBefore(today, Number(days) - 1), today),
+          history: await store.history(
+            location,
+            category,
+            daysBefore(today, Number(days) - 1),
+            today,
+          ),
         };
       }
-      return { ok: true, ...store.totals(location, category, today) };
+      return { ok: true, ...(await store.totals(location, category, today)) };
     },
   );
 
   app.post<{ Body: VoteBody }>(
     API_PATHS.votes,
     { preValidation: gate, schema: { body: voteBodySchema } },
-    (request) => {
+    async (request) => {
       const { location, category, vote } = request.body;
       const instant = now();
       const day = zone.day(instant);
       const accountId = identityOf(request).accountId;
       return {
         ok: true,
-        ...store.transaction(() => {
-          store.castVote({ accountId, location, category, day, vote, castMs: instant.getTime() });
-          return store.totals(location, category, day);
-        }),
+        ...(await store.castVote({
+          accountId,
+          location,
+          category,
+          day,
+          vote,
+          castMs: instant.getTime(),
+        })),
       };
     },
   );

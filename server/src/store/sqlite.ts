@@ -1,0 +1,259 @@
+// The embedded store: one SQLite file. Every write is committed with synchronous=FULL
+// before the call resolves, so a 200 survives a crash of the process or the machine.
+import Database from 'better-sqlite3';
+import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { RiverObservationStore } from '../river/observation';
+import { RIVER_MIGRATION, sqliteRiverStore } from '../river/sqlite';
+import { ANSWER_COLUMNS, countsFrom } from './rows';
+import type { BoardMessageRow, CommentRow, DailyTotals, PostCount, Store } from './types';
+import { StoreError } from './types';
+
+// Each entry moves the schema from version index to index + 1; never edit a shipped one.
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE votes (
+    location TEXT NOT NULL,
+    category TEXT NOT NULL,
+    day TEXT NOT NULL,
+    account_id TEXT NOT NULL,
+    vote INTEGER NOT NULL CHECK (vote IN (1, -1)),
+    cast_ms INTEGER NOT NULL,
+    PRIMARY KEY (location, category, day, account_id)
+  ) WITHOUT ROWID;
+  CREATE TABLE board_messages (
+    id INTEGER PRIMARY KEY,
+    board TEXT NOT NULL,
+    account_id TEXT NOT NULL,
+    author TEXT NOT NULL,
+    message TEXT NOT NULL,
+    created_ms INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX board_messages_newest ON board_messages (board, created_ms DESC, id DESC);
+  CREATE TABLE comments (
+    id INTEGER PRIMARY KEY,
+    location TEXT NOT NULL,
+    account_id TEXT NOT NULL,
+    author TEXT NOT NULL,
+    message TEXT NOT NULL,
+    created_ms INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX comments_newest ON comments (location, created_ms DESC, id DESC);
+  `,
+  RIVER_MIGRATION,
+  `
+  CREATE TABLE post_rate (
+    account_id TEXT PRIMARY KEY,
+    started_ms INTEGER NOT NULL,
+    count INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE TABLE local_sign_in_keys (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    keys TEXT NOT NULL
+  );
+  `,
+];
+
+export const SQLITE_SCHEMA_VERSION = MIGRATIONS.length;
+
+type Sync<F> = F extends (...args: infer A) => Promise<infer R> ? (...args: A) => R : never;
+// The river's calls come with their own module.
+type Own = Exclude<keyof Store, 'localSignInKeys' | keyof RiverObservationStore>;
+type Synchronous = { [K in Own]: Sync<Store[K]> };
+
+/** The store's calls run at once; a throw becomes a rejected promise, as on PostgreSQL. */
+function promised(calls: Synchronous): Pick<Store, Own> {
+  const wrapped: Record<string, unknown> = {};
+  for (const [name, call] of Object.entries(calls) as [string, (...args: unknown[]) => unknown][]) {
+    wrapped[name] = (...args: unknown[]) => {
+      try {
+        return Promise.resolve(call(...args));
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    };
+  }
+  return wrapped as Pick<Store, Own>;
+}
+
+function migrate(db: Database.Database, path: string): void {
+  const current = db.pragma('user_version', { simple: true });
+  if (typeof current !== 'number' || current > MIGRATIONS.length) {
+    throw new StoreError(
+      `The database ${path} has schema version ${String(current)}, newer than this server knows (${MIGRATIONS.length}).`,
+    );
+  }
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version] ?? '');
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+/** Refuses a file whose pages are damaged, even when its header reads fine. */
+function checkPages(db: Database.Database, path: string): void {
+  let found: string;
+  try {
+    const rows = db.pragma('quick_check(3)') as { quick_check: string }[];
+    found = rows.map((row) => row.quick_check).join('; ') || 'no answer';
+  } catch (error) {
+    if (!(error instanceof Database.SqliteError) || !/^SQLITE_(CORRUPT|NOTADB)/.test(error.code)) {
+      throw error;
+    }
+    found = error.message;
+  }
+  if (found !== 'ok') {
+    const said = found.replace(/\s+/g, ' ').trim();
+    throw new StoreError(`The database ${path} is damaged (quick_check: ${said}).`);
+  }
+}
+
+function open(path: string): Database.Database {
+  mkdirSync(dirname(path), { recursive: true });
+  // Created owner-only before SQLite opens it; SQLite gives its -wal and -shm files the
+  // same mode.
+  if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600));
+  const db = new Database(path);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.pragma('busy_timeout = 5000');
+    db.pragma('foreign_keys = ON');
+    checkPages(db, path);
+    migrate(db, path);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+export function openSqliteStore(path: string): Store {
+  let db: Database.Database;
+  try {
+    db = open(path);
+  } catch (error) {
+    if (error instanceof StoreError) throw error;
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new StoreError(`The database ${path} cannot be opened: ${reason}.`);
+  }
+
+  const upsertVote = db.prepare<[string, string, string, string, number, number]>(
+    `INSERT INTO votes (location, category, day, account_id, vote, cast_ms) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (location, category, day, account_id) DO UPDATE SET vote = excluded.vote, cast_ms = excluded.cast_ms`,
+  );
+  const selectTotals = db.prepare<[string, string, string], { positive: number; negative: number }>(
+    `SELECT COALESCE(SUM(vote = 1), 0) AS positive, COALESCE(SUM(vote = -1), 0) AS negative
+     FROM votes WHERE location = ? AND category = ? AND day = ?`,
+  );
+  const selectHistory = db.prepare<[string, string, string, string], DailyTotals>(
+    `SELECT day AS date, SUM(vote = 1) AS positive, SUM(vote = -1) AS negative
+     FROM votes WHERE location = ? AND category = ? AND day BETWEEN ? AND ?
+     GROUP BY day ORDER BY day`,
+  );
+  const insertBoardMessage = db.prepare<[string, string, string, string, number, string]>(
+    `INSERT INTO board_messages (board, account_id, author, message, created_ms, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const selectBoardMessages = db.prepare<[string, number], BoardMessageRow>(
+    `SELECT ${ANSWER_COLUMNS.board} FROM board_messages
+     WHERE board = ? ORDER BY created_ms DESC, id DESC LIMIT ?`,
+  );
+  const insertComment = db.prepare<[string, string, string, string, number, string]>(
+    `INSERT INTO comments (location, account_id, author, message, created_ms, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const selectComments = db.prepare<[string, number], CommentRow>(
+    `SELECT ${ANSWER_COLUMNS.comment} FROM comments
+     WHERE location = ? ORDER BY created_ms DESC, id DESC LIMIT ?`,
+  );
+  // A window starts at an account's first post after the previous window ended.
+  const countPost = db.prepare<
+    { account: string; now: number; window: number },
+    { count: number; started_ms: number }
+  >(
+    `INSERT INTO post_rate (account_id, started_ms, count) VALUES (@account, @now, 1)
+     ON CONFLICT (account_id) DO UPDATE SET
+       count = CASE WHEN @now < post_rate.started_ms + @window THEN post_rate.count + 1 ELSE 1 END,
+       started_ms = CASE WHEN @now < post_rate.started_ms + @window THEN post_rate.started_ms ELSE @now END
+     RETURNING count, started_ms`,
+  );
+  const selectKeys = db.prepare<[], { keys: string }>(
+    'SELECT keys FROM local_sign_in_keys WHERE id = 1',
+  );
+  const insertKeys = db.prepare<[string]>(
+    'INSERT INTO local_sign_in_keys (id, keys) VALUES (1, ?) ON CONFLICT (id) DO NOTHING',
+  );
+  const castVote = db.transaction(
+    (
+      accountId: string,
+      location: string,
+      category: string,
+      day: string,
+      vote: number,
+      ms: number,
+    ) => {
+      upsertVote.run(location, category, day, accountId, vote, ms);
+      return countsFrom(selectTotals.get(location, category, day));
+    },
+  );
+  const postBoardMessage = db.transaction(
+    (board: string, p: Parameters<Store['postBoardMessage']>[1], limit: number) => {
+      insertBoardMessage.run(board, p.accountId, p.author, p.message, p.createdMs, p.createdAt);
+      return selectBoardMessages.all(board, limit);
+    },
+  );
+  const postComment = db.transaction(
+    (location: string, p: Parameters<Store['postComment']>[1], limit: number) => {
+      insertComment.run(location, p.accountId, p.author, p.message, p.createdMs, p.createdAt);
+      return selectComments.all(location, limit);
+    },
+  );
+
+  const calls: Synchronous = {
+    castVote({ accountId, location, category, day, vote, castMs }) {
+      return castVote(accountId, location, category, day, vote === 'positive' ? 1 : -1, castMs);
+    },
+    totals(location, category, day) {
+      return countsFrom(selectTotals.get(location, category, day));
+    },
+    history(location, category, fromDay, toDay) {
+      return selectHistory.all(location, category, fromDay, toDay);
+    },
+    postBoardMessage(board, post, answerLimit) {
+      return postBoardMessage(board, post, answerLimit);
+    },
+    boardMessages(board, limit) {
+      return selectBoardMessages.all(board, limit);
+    },
+    postComment(location, post, answerLimit) {
+      return postComment(location, post, answerLimit);
+    },
+    comments(location, limit) {
+      return selectComments.all(location, limit);
+    },
+    countPost(accountId, nowMs, windowMs): PostCount {
+      const row = countPost.get({ account: accountId, now: nowMs, window: windowMs });
+      if (!row) throw new Error('Counting a post answered no row.');
+      return { count: row.count, resetMs: row.started_ms + windowMs };
+    },
+    close() {
+      if (db.open) db.close();
+    },
+  };
+  return {
+    ...promised(calls),
+    ...sqliteRiverStore(db),
+    async localSignInKeys(created) {
+      const stored = selectKeys.get();
+      if (stored) return stored.keys;
+      insertKeys.run(await created());
+      const kept = selectKeys.get();
+      if (!kept) throw new Error('The local sign-in keys were not stored.');
+      return kept.keys;
+    },
+  };
+}

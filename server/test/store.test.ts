@@ -1,0 +1,107 @@
+// The store's use cases, straight against the store of this run (SQLite or PostgreSQL).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RiverObservation } from '../src/river/observation';
+import type { Store } from '../src/store';
+import { openStore } from '../src/store';
+import type { TestDatabase } from './database';
+import { createTestDatabase } from './database';
+
+let database: TestDatabase;
+let store: Store;
+
+beforeAll(async () => {
+  database = await createTestDatabase();
+  store = await openStore(database.location);
+});
+afterAll(async () => {
+  await store.close();
+  await database.drop();
+});
+
+const MINUTE = 60_000;
+const t0 = Date.UTC(2026, 6, 15, 8, 0);
+const reading = (minutes: number, discharge: number | null): RiverObservation => ({
+  measuredMs: t0 + minutes * MINUTE,
+  discharge,
+  waterLevel: 391.2,
+  waterTemperature: minutes % 2 ? 18.5 : null,
+  dangerLevel: discharge === null ? null : 2,
+});
+
+describe('river observations', () => {
+  it('are stored once per station and time; one older than the newest is ignored', async () => {
+    expect(await store.saveRiverObservation('2288', reading(0, 300))).toBe(true);
+    expect(await store.saveRiverObservation('2288', reading(10, 310.5))).toBe(true);
+    expect(await store.saveRiverObservation('2288', reading(10, 999))).toBe(false);
+    expect(await store.saveRiverObservation('2288', reading(5, 305))).toBe(false);
+    // Another station keeps its own newest.
+    expect(await store.saveRiverObservation('other', reading(5, 40))).toBe(true);
+    // Concurrent saves of one new reading (two instances polling) store it once.
+    const both = await Promise.all([
+      store.saveRiverObservation('2288', reading(20, null)),
+      store.saveRiverObservation('2288', reading(20, null)),
+    ]);
+    expect(both.filter(Boolean)).toHaveLength(1);
+
+    expect(await store.latestRiverObservation('2288')).toEqual(reading(20, null));
+    expect(await store.latestRiverObservation('none')).toBeNull();
+    expect(await store.riverObservationsSince('2288', t0 + 10 * MINUTE)).toEqual([
+      reading(10, 310.5),
+      reading(20, null),
+    ]);
+  });
+
+  it.each([
+    { name: 'the nearest before', at: 9, found: 10 },
+    { name: 'the nearest after', at: 14, found: 10 },
+    { name: 'the later of two as near', at: 15, found: 20 },
+    { name: 'exactly at the edge', at: 25, found: 20 },
+    { name: 'none beyond the edge', at: 26, found: null },
+  ])('nearest to a moment: $name', async ({ at, found }) => {
+    const nearest = await store.nearestRiverObservation('2288', t0 + at * MINUTE, 5 * MINUTE);
+    expect(nearest?.measuredMs ?? null).toBe(found === null ? null : t0 + found * MINUTE);
+  });
+
+  it('are pruned before a moment, across stations', async () => {
+    expect(await store.pruneRiverObservations(t0 + 10 * MINUTE)).toBe(2);
+    expect(await store.riverObservationsSince('2288', 0)).toHaveLength(2);
+    expect(await store.latestRiverObservation('other')).toBeNull();
+  });
+});
+
+describe('the post rate', () => {
+  it('counts concurrent posts of one account one by one and starts a new window after', async () => {
+    const counts = await Promise.all(
+      Array.from({ length: 30 }, () => store.countPost('busy', t0, MINUTE)),
+    );
+    expect(counts.map((c) => c.count).sort((a, b) => a - b)).toEqual(
+      Array.from({ length: 30 }, (_, i) => i + 1),
+    );
+    expect(counts.every((c) => c.resetMs === t0 + MINUTE)).toBe(true);
+    expect(await store.countPost('quiet', t0 + 30, MINUTE)).toEqual({
+      count: 1,
+      resetMs: t0 + 30 + MINUTE,
+    });
+    expect(await store.countPost('busy', t0 + MINUTE, MINUTE)).toEqual({
+      count: 1,
+      resetMs: t0 + 2 * MINUTE,
+    });
+  });
+});
+
+describe('the local sign-in keys', () => {
+  it('keep the first stored pair for every later caller', async () => {
+    const other = await openStore(database.location);
+    try {
+      const first = await store.localSignInKeys(() => Promise.resolve('first'));
+      let asked = false;
+      const second = await other.localSignInKeys(() => {
+        asked = true;
+        return Promise.resolve('second');
+      });
+      expect([first, second, asked]).toEqual(['first', 'first', false]);
+    } finally {
+      await other.close();
+    }
+  });
+});

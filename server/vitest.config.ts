@@ -1,0 +1,29 @@
+// The server's tests run once per store: always on SQLite, and on PostgreSQL when
+// DATABASE_URL names a server the tests may create databases on (bash .ci/run starts one).
+import { defineConfig } from 'vitest/config';
+
+const postgres = process.env.DATABASE_URL?.trim() || '';
+
+// The config loads once per project too; say it once.
+if (!postgres && !process.env.TOVALY_POSTGRES_SKIP_SAID) {
+  process.env.TOVALY_POSTGRES_SKIP_SAID = '1';
+  console.log(
+    'PostgreSQL half of the server tests skipped: DATABASE_URL is not set. ' +
+      '`bash .ci/run` starts a throwaway PostgreSQL and runs both halves.',
+  );
+}
+
+const store = (name: 'sqlite' | 'postgres', include?: string[]) => ({
+  extends: true as const,
+  test: { name, env: { TOVALY_TEST_STORE: name }, ...(include ? { include } : {}) },
+});
+
+export default defineConfig({
+  test: {
+    projects: [
+      store('sqlite'),
+      // Unit tests of code without a store run once, in the SQLite half.
+      ...(postgres ? [store('postgres', ['test/**/*.test.ts'])] : []),
+    ],
+  },
+});
