@@ -1,0 +1,257 @@
+// Two server instances on one PostgreSQL behind nginx, as a round-robin load balancer on
+// loopback: whatever must hold across instances holds, and a killed instance loses no
+// answered post while the other keeps serving.
+import { exportJWK, generateKeyPair, SignJWT } from 'jose';
+import type { CryptoKey } from 'jose';
+import type { ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PLACES } from '@tovaly/domain';
+import type { TestDatabase } from './database';
+import { createTestDatabase, STORE_KIND } from './database';
+import type { Answer } from './helpers';
+import { call, freePort, query } from './helpers';
+
+const NGINX = '/usr/sbin/nginx';
+const CLIENT_ID = 'tovaly-instances';
+const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const running = new Set<ChildProcess>();
+
+let database: TestDatabase;
+let certs: Server;
+let signingKey: CryptoKey;
+let balancer: string;
+let nginxDir: string;
+const instances: { port: number; child: ChildProcess }[] = [];
+
+async function launchInstance(env: Record<string, string>): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'test/instance.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(child);
+  child.on('exit', () => running.delete(child));
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Tovaly is running at')) resolve();
+    });
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('exit', (code) => reject(new Error(`An instance exited with ${code}: ${output}`)));
+  });
+  return child;
+}
+
+function nginxConfig(listen: number, upstreams: number[]): string {
+  return `
+worker_processes 1;
+daemon off;
+pid ${nginxDir}/nginx.pid;
+error_log ${nginxDir}/error.log warn;
+events { worker_connections 1024; }
+http {
+  access_log off;
+  client_body_temp_path ${nginxDir}/body;
+  proxy_temp_path ${nginxDir}/proxy;
+  fastcgi_temp_path ${nginxDir}/fastcgi;
+  uwsgi_temp_path ${nginxDir}/uwsgi;
+  scgi_temp_path ${nginxDir}/scgi;
+  upstream tovaly {
+    ${upstreams.map((port) => `server 127.0.0.1:${port} max_fails=1 fail_timeout=30s;`).join('\n    ')}
+    keepalive 16;
+  }
+  server {
+    listen 127.0.0.1:${listen};
+    location / {
+      proxy_pass http://tovaly;
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+      proxy_set_header Host $host;
+      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
+      proxy_next_upstream error timeout;
+    }
+  }
+}
+`;
+}
+
+async function startNginx(upstreams: number[]): Promise<string> {
+  nginxDir = mkdtempSync(join(tmpdir(), 'tovaly-nginx-'));
+  const port = await freePort();
+  const config = join(nginxDir, 'nginx.conf');
+  writeFileSync(config, nginxConfig(port, upstreams));
+  const child = spawn(NGINX, ['-p', nginxDir, '-e', join(nginxDir, 'error.log'), '-c', config], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  running.add(child);
+  child.on('exit', () => running.delete(child));
+  const url = `http://127.0.0.1:${port}`;
+  // Up when it answers; an instance's envelope says so.
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`nginx exited with ${child.exitCode}`);
+    const up = await fetch(`${url}/api/boards.php?board=info`).then(
+      (response) => response.status === 200,
+      () => false,
+    );
+    if (up) return url;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function googleToken(accountId: string): Promise<string> {
+  return new SignJWT({ email: `${accountId}@example.org`, email_verified: true, name: accountId })
+    .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
+    .setIssuer('https://accounts.google.com')
+    .setAudience(CLIENT_ID)
+    .setSubject(accountId)
+    .setIssuedAt()
+    .setExpirationTime('1h')
+    .sign(signingKey);
+}
+
+const servedBy = (answers: Answer[]) =>
+  new Set(answers.filter((a) => a.status === 200).map((a) => a.headers.get('x-instance')));
+
+describe.runIf(STORE_KIND === 'postgres' && existsSync(NGINX))(
+  'two instances behind nginx',
+  { timeout: 60_000 },
+  () => {
+    beforeAll(async () => {
+      const pair = await generateKeyPair('RS256');
+      signingKey = pair.privateKey;
+      const jwks = { keys: [{ ...(await exportJWK(pair.publicKey)), kid: 'k1', alg: 'RS256' }] };
+      certs = createServer((_request, response) => {
+        response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(jwks));
+      });
+      await new Promise<void>((resolve) => certs.listen(0, '127.0.0.1', resolve));
+      const certsUrl = `http://127.0.0.1:${(certs.address() as AddressInfo).port}/certs`;
+
+      database = await createTestDatabase();
+      for (let i = 0; i < 2; i++) {
+        const port = await freePort();
+        const child = await launchInstance({
+          ...database.env,
+          HOST: '127.0.0.1',
+          PORT: String(port),
+          LOCAL_SIGN_IN: 'off',
+          GOOGLE_CLIENT_ID: CLIENT_ID,
+          TEST_GOOGLE_CERTS_URL: certsUrl,
+          TRUST_PROXY: '127.0.0.1',
+        });
+        instances.push({ port, child });
+      }
+      balancer = await startNginx(instances.map((instance) => instance.port));
+    }, 60_000);
+
+    afterAll(async () => {
+      for (const child of running) child.kill('SIGKILL');
+      await new Promise((resolve) => certs.close(resolve));
+      await database.drop();
+      rmSync(nginxDir, { recursive: true, force: true });
+    });
+
+    it('give exact totals for 200 concurrent votes from 50 accounts', async () => {
+      const accounts = Array.from({ length: 50 }, (_, i) => `voter${i}`);
+      const tokens = await Promise.all(accounts.map(googleToken));
+      const targets = [
+        ['Stein am Rhein', 'fun'],
+        ['Stein am Rhein', 'crowd'],
+        ['Diessenhofen', 'fun'],
+        ['Busingen', 'crowd'],
+      ] as const;
+      const up = (i: number) => i % 3 !== 0;
+      const answers = await Promise.all(
+        tokens.flatMap((token, i) =>
+          targets.map(([location, category]) =>
+            call(`${balancer}/api/votes.php`, {
+              token,
+              body: { location, category, vote: up(i) ? 'positive' : 'negative' },
+            }),
+          ),
+        ),
+      );
+      expect(answers.map((a) => a.status)).toEqual(answers.map(() => 200));
+      expect(servedBy(answers).size).toBe(2);
+      const positive = accounts.filter((_, i) => up(i)).length;
+      for (const [location, category] of targets) {
+        // Both instances read the same totals.
+        for (let read = 0; read < 2; read++) {
+          const totals = await call(balancer + query('/api/votes.php', { location, category }));
+          expect(totals.body).toEqual({ ok: true, positive, negative: 50 - positive });
+        }
+      }
+    });
+
+    it('hold one account to 30 posts a minute across both instances', async () => {
+      const token = await googleToken('eager');
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          call(`${balancer}/api/comments.php`, {
+            token,
+            body: { location: 'Busingen', author: 'x', message: `Eilig ${i}`, idToken: token },
+          }),
+        ),
+      );
+      const statuses = answers.map((a) => a.status).sort();
+      expect(statuses).toEqual([...Array<number>(30).fill(200), ...Array<number>(10).fill(429)]);
+      expect(servedBy(answers).size).toBe(2);
+      const read = await call(
+        balancer + query('/api/comments.php', { location: 'Busingen', limit: '50' }),
+      );
+      expect(read.body.comments).toHaveLength(30);
+    });
+
+    it('lose no answered post when one instance is killed mid-burst', async () => {
+      const tokens = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => googleToken(`poster${i}`)),
+      );
+      // 50 reports per place at most, so a read of 50 shows everything stored.
+      const posts = PLACES.filter((place) => place !== 'Busingen').flatMap((location) =>
+        Array.from({ length: 50 }, (_, i) => ({ location, message: `${location} #${i}` })),
+      );
+      const acknowledged: typeof posts = [];
+      const victim = instances[0]!;
+      let next = 0;
+      let killed = false;
+      const worker = async () => {
+        while (next < posts.length) {
+          const index = next++;
+          const post = posts[index]!;
+          const token = tokens[index % tokens.length]!;
+          const answer = await call(`${balancer}/api/comments.php`, {
+            token,
+            body: { ...post, author: 'x', idToken: token },
+          }).catch(() => null);
+          if (answer?.status === 200) acknowledged.push(post);
+          if (acknowledged.length === 30 && !killed) {
+            killed = true;
+            victim.child.kill('SIGKILL');
+          }
+        }
+      };
+      await Promise.all(Array.from({ length: 12 }, worker));
+      expect(killed).toBe(true);
+      // The survivor took over: most posts after the kill were answered.
+      expect(acknowledged.length).toBeGreaterThan(posts.length / 2);
+
+      for (const location of new Set(posts.map((p) => p.location))) {
+        const read = await call(balancer + query('/api/comments.php', { location, limit: '50' }));
+        expect(read.status).toBe(200);
+        expect(read.headers.get('x-instance')).toBe(String(instances[1]!.port));
+        const stored = new Set((read.body.comments as { message: string }[]).map((c) => c.message));
+        for (const post of acknowledged.filter((p) => p.location === location)) {
+          expect(stored).toContain(post.message);
+        }
+      }
+    });
+  },
+);
