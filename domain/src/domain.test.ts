@@ -2,6 +2,7 @@ import { describe, expect, expectTypeOf, it } from 'vitest';
 import {
   acceptableText,
   accountName,
+  fittingInsertion,
   authorName,
   graphemeCount,
   limitGraphemes,
@@ -26,6 +27,49 @@ describe('text rules', () => {
   it('cuts between clusters, never inside one', () => {
     expect(limitGraphemes('ab👍🏽cd', 3)).toBe('ab👍🏽');
     expect(limitGraphemes('abc', 5)).toBe('abc');
+  });
+
+  const full = 'x'.repeat(240);
+  it.each([
+    { name: 'all of it when it fits', text: 'ab', at: [1, 1], inserted: 'XY', fit: 'XY' },
+    {
+      name: 'nothing at the start of a full field',
+      text: full,
+      at: [0, 0],
+      inserted: 'a',
+      fit: '',
+    },
+    { name: 'a line break into a full field', text: full, at: [5, 5], inserted: '\n', fit: '' },
+    {
+      name: 'the start of a paste that fills the field',
+      text: 'x'.repeat(237),
+      at: [10, 10],
+      inserted: 'abcdef',
+      fit: 'abc',
+    },
+    {
+      name: 'a paste over a selection, which frees its clusters',
+      text: full,
+      at: [0, 4],
+      inserted: 'abcdef',
+      fit: 'abcd',
+    },
+    {
+      name: 'whole clusters only',
+      text: 'x'.repeat(238),
+      at: [238, 238],
+      inserted: '👍🏽🇨🇭🇩🇪',
+      fit: '👍🏽🇨🇭',
+    },
+    {
+      name: 'an accent that joins the letter before it',
+      text: full,
+      at: [240, 240],
+      inserted: '\u0301',
+      fit: '\u0301',
+    },
+  ])('fits in $name', ({ text, at: [start = 0, end = 0], inserted, fit }) => {
+    expect(fittingInsertion(text, start, end, inserted)).toBe(fit);
   });
 
   it.each([

@@ -22,6 +22,29 @@ export function limitGraphemes(text: string, max: number = MAX_TEXT_LENGTH): str
   return text;
 }
 
+/**
+ * What of `inserted` a field holding `text` takes when it replaces `text` from `start` to
+ * `end`: all of it when the whole stays within `max` clusters, else its longest start that
+ * does, cut between clusters (empty when nothing fits). A field refuses the rest, so text and
+ * caret stay as they are instead of losing characters elsewhere.
+ */
+export function fittingInsertion(
+  text: string,
+  start: number,
+  end: number,
+  inserted: string,
+  max: number = MAX_TEXT_LENGTH,
+): string {
+  const before = text.slice(0, start);
+  const after = text.slice(end);
+  const fits = (candidate: string) => graphemeCount(before + candidate + after) <= max;
+  if (fits(inserted)) return inserted;
+  let fit = limitGraphemes(inserted, Math.max(0, max - graphemeCount(before + after)));
+  // Clusters can join across the seams (an accent after a letter), so check the whole.
+  while (fit !== '' && !fits(fit)) fit = limitGraphemes(fit, graphemeCount(fit) - 1);
+  return fit;
+}
+
 /** The trimmed text, or null when it is empty or longer than the limit. */
 export function acceptableText(text: string): string | null {
   const trimmed = text.trim();

@@ -70,3 +70,21 @@ for (const who of ['signed out', 'signed in without moderation'] as const) {
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
 }
+
+test('a full message field refuses further typing and keeps the caret', async ({ page }) => {
+  await openHome(page);
+  await signIn(page, moderator);
+  await boardCard(page, 'ACHTUNG')
+    .getByRole('button', { name: /Posten/ })
+    .click();
+  const dialog = page.getByRole('dialog', { name: 'ACHTUNG - neue Nachricht' });
+  const field = dialog.getByRole('textbox', { name: 'Nachricht' });
+  const rest = 'x'.repeat(238);
+  await field.fill(rest);
+  await field.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(0, 0));
+  await page.keyboard.type('abc');
+  await expect(field).toHaveValue(`ab${rest}`);
+  expect(await field.evaluate((el: HTMLTextAreaElement) => el.selectionStart)).toBe(2);
+  await expect(dialog.getByText('240/240')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Abbrechen' }).click();
+});

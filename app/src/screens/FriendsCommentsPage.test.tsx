@@ -66,6 +66,46 @@ describe('FriendsCommentsPage', () => {
     expect(planned.close).toHaveBeenCalledTimes(1);
   });
 
+  describe('at the limit of 240 characters', () => {
+    const renderField = async (initial: string) => {
+      const setMessage = vi.fn((message: string) =>
+        page.publish(reportsSnapshot({ canPost: true, message })),
+      );
+      const page = reportsPage(reportsSnapshot({ canPost: true, message: initial }), {
+        setMessage,
+      });
+      await act(async () => {
+        render(<ConnectedFriendsCommentsPage page={page} />);
+        await Promise.resolve();
+      });
+      const field = screen.getByRole<HTMLTextAreaElement>('textbox', {
+        name: 'Bericht hinzufuegen',
+      });
+      return { field, setMessage };
+    };
+
+    it('refuses a character typed at the start of a full field, keeping text and caret', async () => {
+      const full = '🇨🇭'.repeat(240);
+      const { field, setMessage } = await renderField(full);
+      await userEvent.type(field, 'a', { initialSelectionStart: 0, initialSelectionEnd: 0 });
+      expect([field.value, field.selectionStart]).toEqual([full, 0]);
+      expect(setMessage).not.toHaveBeenCalled();
+    });
+
+    it('cuts a paste into a nearly full field to what fits, at the caret', async () => {
+      const { field, setMessage } = await renderField('x'.repeat(238));
+      // The back arrow, focused at first, lets its focus ripple go.
+      act(() => {
+        field.focus();
+        field.setSelectionRange(0, 0);
+      });
+      await userEvent.paste('Strömung');
+      expect([field.value, field.selectionStart]).toEqual([`St${'x'.repeat(238)}`, 2]);
+      expect(setMessage).toHaveBeenCalledTimes(1);
+      expect(screen.getByText('240/240')).toBeTruthy();
+    });
+  });
+
   it('while loading shows a spinner in place of the list and no refresh', async () => {
     await renderPage(
       reportsSnapshot({

@@ -16,6 +16,7 @@ import type { ReportsPageActions, ReportsPageSnapshot } from '../home/contract';
 import type { FriendComment } from '../services/commentService';
 import { graphemeCount, MAX_TEXT_LENGTH } from '@tovaly/domain';
 import { filledButtonSx } from '../widgets/filledButton';
+import { useTextLimit } from '../widgets/useTextLimit';
 
 export type ReportsPageControls = Pick<
   ReportsPageActions,
@@ -92,6 +93,7 @@ function CommentsList({ snapshot }: { snapshot: ReportsPageSnapshot }) {
 /** The reports screen of one place, drawn from its snapshot; a full page over the home screen. */
 export function FriendsCommentsPage({ snapshot, actions }: FriendsCommentsPageProps) {
   const { canPost, sending, loading } = snapshot;
+  const limitRef = useTextLimit();
   return (
     <Box
       role="region"
@@ -156,6 +158,7 @@ export function FriendsCommentsPage({ snapshot, actions }: FriendsCommentsPagePr
             label="Bericht hinzufuegen"
             value={snapshot.message}
             onChange={(e) => actions.setMessage(e.target.value)}
+            inputRef={limitRef}
             disabled={!canPost}
             multiline
             rows={3}

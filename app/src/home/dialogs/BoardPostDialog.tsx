@@ -5,6 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { graphemeCount, MAX_TEXT_LENGTH } from '@tovaly/domain';
+import { useTextLimit } from '../../widgets/useTextLimit';
 
 export interface BoardPostDialogProps {
   /** The board's title followed by " - neue Nachricht". */
@@ -22,6 +23,7 @@ export default function BoardPostDialog({
   onCancel,
   onConfirm,
 }: BoardPostDialogProps) {
+  const limitRef = useTextLimit();
   return (
     <Dialog open onClose={onCancel} fullWidth maxWidth="xs">
       <DialogTitle>{title}</DialogTitle>
@@ -30,6 +32,7 @@ export default function BoardPostDialog({
           label="Nachricht"
           value={text}
           onChange={(e) => onTextChange(e.target.value)}
+          inputRef={limitRef}
           multiline
           maxRows={4}
           fullWidth

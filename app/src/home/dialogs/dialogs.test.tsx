@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ForecastDay } from '../../services/weatherService';
@@ -146,6 +147,56 @@ describe('BoardPostDialog', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Abbrechen' }));
     expect(onConfirm).toHaveBeenCalledTimes(1);
     expect(onCancel).toHaveBeenCalledTimes(1);
+  });
+
+  describe('at the limit of 240 characters', () => {
+    function Host({
+      initial,
+      onTextChange,
+    }: {
+      initial: string;
+      onTextChange: (t: string) => void;
+    }) {
+      const [text, setText] = useState(initial);
+      const change = (next: string) => {
+        onTextChange(next);
+        setText(next);
+      };
+      return (
+        <BoardPostDialog
+          title="INFO - neue Nachricht"
+          text={text}
+          onTextChange={change}
+          onCancel={() => {}}
+          onConfirm={() => {}}
+        />
+      );
+    }
+    const field = () => screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Nachricht' });
+
+    it('refuses a character typed at the start of a full field, keeping text and caret', async () => {
+      const onTextChange = vi.fn();
+      const full = 'x'.repeat(240);
+      render(<Host initial={full} onTextChange={onTextChange} />);
+      await userEvent.type(field(), 'a{Enter}', {
+        initialSelectionStart: 0,
+        initialSelectionEnd: 0,
+      });
+      expect([field().value, field().selectionStart]).toEqual([full, 0]);
+      expect(onTextChange).not.toHaveBeenCalled();
+    });
+
+    it('cuts a paste into a nearly full field to what fits, at the caret', async () => {
+      const onTextChange = vi.fn();
+      render(<Host initial={'x'.repeat(237)} onTextChange={onTextChange} />);
+      field().focus();
+      field().setSelectionRange(10, 10);
+      await userEvent.paste('abcdef');
+      const expected = `${'x'.repeat(10)}abc${'x'.repeat(227)}`;
+      expect([field().value, field().selectionStart]).toEqual([expected, 13]);
+      expect(onTextChange).toHaveBeenLastCalledWith(expected);
+      expect(screen.getByText('240/240')).toBeTruthy();
+    });
   });
 
   it('closes without posting on Escape', async () => {
