@@ -30,6 +30,11 @@ export const colors = {
   blueWhite: 0xfff7fbff,
   /** Fill of the reports preview and the post box: a very light blue. */
   paleBlue: 0xffeef6ff,
+  /** BAFU's danger levels 4 and 5, dark enough for white text. */
+  dangerRed: 0xffd32f2f,
+  dangerDarkRed: 0xff8b0000,
+  /** Outdated readings: grey, yet readable on white. */
+  staleGrey: 0xff757575,
   white: 0xffffffff,
   black: 0xff000000,
 } as const;

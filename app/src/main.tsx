@@ -15,6 +15,7 @@ import { browserTimers, systemClock } from './platform/time';
 import { browserUrlOpener } from './platform/urlOpener';
 import { BoardService } from './services/boardService';
 import { CommentService } from './services/commentService';
+import { RiverService } from './services/riverService';
 import { VoteService } from './services/voteService';
 import { WeatherService } from './services/weatherService';
 import { settings } from './settings';
@@ -35,6 +36,7 @@ const services: HomeServices = {
   votes: new VoteService({ baseUrl }),
   boards: new BoardService({ baseUrl }),
   comments: new CommentService({ baseUrl }),
+  river: new RiverService({ baseUrl }),
   signIn:
     settings.signInProvider === 'google'
       ? createGoogleSignIn({ clientId: settings.googleServerClientId })

@@ -2,6 +2,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { HomeActions, HomeSnapshot } from './contract';
 import { MyHomePage } from './MyHomePage';
+import { riverStatus } from './testKit';
 import {
   homeActions,
   homeSnapshot,
@@ -71,12 +72,20 @@ describe('MyHomePage', () => {
       const metrics = ['Lufttemperatur', 'Wassertemperatur', 'Wassermenge'].map(
         (name) => within(main).getByRole('group', { name }).textContent,
       );
+      // Each number says where it came from.
       expect(metrics).toEqual([
-        'Lufttemperatur20.0 °C',
-        'Wassertemperatur14.2 °C',
-        'WassermengeN/A',
+        'Lufttemperatur20.0 °COpen-Meteo',
+        'Wassertemperatur14.2 °CPegel Rheinweiler',
+        'WassermengeN/Akein Messwert',
       ]);
       expect(within(main).getByText('Sonnig')).toBeTruthy();
+      // The gauge row stands below the description and loads by itself.
+      const river = within(main).getByRole('region', { name: 'Rhein bei Neuhausen' });
+      expect(
+        within(main).getByText('Sonnig').compareDocumentPosition(river) &
+          Node.DOCUMENT_POSITION_FOLLOWING,
+      ).toBeTruthy();
+      expect(within(river).getByRole('progressbar')).toBeTruthy();
 
       expect(within(main).getByRole('region', { name: 'Buddy Berichte' })).toBeTruthy();
       expect(
@@ -104,11 +113,13 @@ describe('MyHomePage', () => {
       _submitVote: vi.fn(() => Promise.resolve()),
       _showBoardPostDialog: vi.fn(),
       _openBuddyReports: vi.fn(() => Promise.resolve()),
+      _showRiverDialog: vi.fn(),
     };
     renderHome(
       homeSnapshot({
         currentUser: { id: '1', email: 'm@x', displayName: 'Mo', photoUrl: null },
         isBoardModerator: true,
+        river: { state: 'ready', status: riverStatus(), receivedAt: new Date(2026, 5, 1, 9) },
       }),
       homeActions(actions),
     );
@@ -120,6 +131,9 @@ describe('MyHomePage', () => {
     expect(actions._submitVote).toHaveBeenCalledWith('crowd', false);
     expect(actions._showBoardPostDialog).toHaveBeenCalledWith('info', 'INFO');
     expect(actions._openBuddyReports).toHaveBeenCalledTimes(1);
+    const river = screen.getByRole('region', { name: 'Rhein bei Neuhausen' });
+    await userEvent.click(within(river).getByRole('button'));
+    expect(actions._showRiverDialog).toHaveBeenCalledTimes(1);
   });
 
   describe('floating buttons', () => {

@@ -27,16 +27,26 @@ import type { WeatherData } from '../services/weatherService';
 import { AuthActionButton } from '../widgets/AuthActionButton';
 import { filledButtonSx } from '../widgets/filledButton';
 import { BuddyReportsPreview } from '../widgets/BuddyReportsPreview';
+import { RiverGaugeRow } from '../widgets/RiverGaugeRow';
 import { RiverSectionsSelector } from '../widgets/RiverSectionsSelector';
 import { RoleBoardCard } from '../widgets/RoleBoardCard';
 import { RatingBox } from '../widgets/VoteRatingBox';
 import { WeatherIcon } from '../widgets/weatherIcons';
 import { WeatherMetricBox } from '../widgets/WeatherMetricBox';
-import type { BoardKey, HomeActions, HomeDialog, HomeSnapshot, VoteCategory } from './contract';
+import type {
+  BoardKey,
+  HomeActions,
+  HomeDialog,
+  HomeSnapshot,
+  RiverView,
+  VoteCategory,
+} from './contract';
+import { sourceCaptions } from './sourceCaptions';
 import { _formatLastUpdated, scoresOf, weatherButtonIcon } from './scores';
 
 const AboutDialog = lazy(() => import('./dialogs/AboutDialog'));
 const WeatherDialog = lazy(() => import('./dialogs/WeatherDialog'));
+const RiverChartDialog = lazy(() => import('./dialogs/RiverChartDialog'));
 const VoteHistoryDialog = lazy(() => import('./dialogs/VoteHistoryDialog'));
 const BoardPostDialog = lazy(() => import('./dialogs/BoardPostDialog'));
 const FriendsCommentsPage = lazy(() => import('../screens/FriendsCommentsPage'));
@@ -118,6 +128,7 @@ const SectionsRow = memo(function SectionsRow({
 const ROW = { display: 'flex', gap: 1, px: 2 } as const;
 
 const ConditionsRows = memo(function ConditionsRows({ record }: { record: WeatherData }) {
+  const captions = sourceCaptions(record);
   return (
     <>
       <Box sx={{ ...ROW, mt: '10px' }}>
@@ -126,19 +137,41 @@ const ConditionsRows = memo(function ConditionsRows({ record }: { record: Weathe
           value={record.airTemperature}
           unit="°C"
           color="deepOrange"
+          caption={captions.air}
         />
         <WeatherMetricBox
           label="Wassertemperatur"
           value={record.waterTemperature}
           unit="°C"
           color="blue"
+          caption={captions.water}
         />
-        <WeatherMetricBox label="Wassermenge" value={record.discharge} unit="m³/s" color="teal" />
+        <WeatherMetricBox
+          label="Wassermenge"
+          value={record.discharge}
+          unit="m³/s"
+          color="teal"
+          caption={captions.discharge}
+        />
       </Box>
       <Typography sx={{ mt: '6px', px: 2, fontSize: 16, color: css('grey'), textAlign: 'center' }}>
         {record.description}
       </Typography>
     </>
+  );
+});
+
+const RiverRow = memo(function RiverRow({
+  river,
+  actions,
+}: {
+  river: RiverView;
+  actions: HomeActions;
+}) {
+  return (
+    <Box sx={{ px: 2, mt: '10px' }}>
+      <RiverGaugeRow view={river} onOpen={() => actions._showRiverDialog()} />
+    </Box>
   );
 });
 
@@ -242,6 +275,7 @@ function DataView({
     <Box sx={{ pt: 1, pb: `${24 + FAB_BOTTOM + 72}px`, maxWidth: 720, mx: 'auto' }}>
       <SectionsRow selectedIds={snapshot.selectedSectionIds} actions={actions} />
       <ConditionsRows record={record} />
+      <RiverRow river={snapshot.river} actions={actions} />
       {communityShown && (
         <>
           <BoardsRow
@@ -349,6 +383,8 @@ function DialogHost({ dialog, actions }: { dialog: HomeDialog | null; actions: H
       return <AboutDialog text={dialog.text} onClose={close} />;
     case 'weather':
       return <WeatherDialog content={dialog.content} onClose={close} />;
+    case 'river':
+      return <RiverChartDialog content={dialog.content} onClose={close} />;
     case 'voteHistory':
       return <VoteHistoryDialog title={dialog.title} content={dialog.content} onClose={close} />;
     case 'boardPost':

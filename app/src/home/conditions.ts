@@ -60,6 +60,10 @@ export async function loadWeather(state: _MyHomePageState): Promise<WeatherData>
     updatedAt: state.services.clock.now(),
     temperatureSource: useMean ? MEAN_TEMPERATURE_SOURCE : base.temperatureSource,
     dischargeSource: base.dischargeSource,
+    waterTemperatureOrigin: base.waterTemperatureOrigin,
+    waterMeasuredAt: base.waterMeasuredAt,
+    dischargeMeasuredAt: base.dischargeMeasuredAt,
+    forecastAvailable: base.forecastAvailable,
   };
 }
 

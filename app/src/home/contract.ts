@@ -4,8 +4,10 @@
 import type { Account, BoardKey, VoteCategory } from '@tovaly/domain';
 import type { BoardMessage } from '../services/boardService';
 import type { FriendComment } from '../services/commentService';
+import type { DischargeThreshold, RiverPoint, RiverStatus } from '../services/riverService';
 import type { DailyVoteCounts, VoteCounts } from '../services/voteService';
 import type { WeatherData } from '../services/weatherService';
+import type { RiverRowView } from '../widgets/RiverGaugeRow';
 
 export type { BoardKey, VoteCategory } from '@tovaly/domain';
 
@@ -29,6 +31,20 @@ export type WeatherDialogContent =
   | { readonly state: 'unavailable' }
   | { readonly state: 'record'; readonly record: WeatherData };
 
+/** The Neuhausen gauge's row: loading, the server's answer, or no answer. */
+export type RiverView = RiverRowView;
+
+export type RiverDialogContent =
+  | { readonly state: 'running' }
+  | { readonly state: 'failed' }
+  | {
+      readonly state: 'done';
+      readonly points: readonly RiverPoint[];
+      readonly thresholds: readonly DischargeThreshold[];
+      readonly source: RiverStatus['source'] | null;
+      readonly receivedAt: Date;
+    };
+
 export type VoteHistoryContent =
   | { readonly state: 'running' }
   | { readonly state: 'failed' }
@@ -40,6 +56,7 @@ export type VoteHistoryContent =
 export type HomeDialog =
   | { readonly kind: 'about'; readonly text: string }
   | { readonly kind: 'weather'; readonly content: WeatherDialogContent }
+  | { readonly kind: 'river'; readonly content: RiverDialogContent }
   | { readonly kind: 'voteHistory'; readonly title: string; readonly content: VoteHistoryContent }
   | {
       readonly kind: 'boardPost';
@@ -83,6 +100,7 @@ export interface HomeSnapshot {
   readonly weather: WeatherLoadView;
   /** The record the body shows, or showed last; the floating buttons follow it. */
   readonly lastWeather: WeatherData | null;
+  readonly river: RiverView;
   readonly voteCounts: Readonly<Partial<Record<VoteCategory, VoteCounts>>>;
   readonly pendingVoteCategories: readonly VoteCategory[];
   readonly recentReports: readonly FriendComment[];
@@ -110,6 +128,8 @@ export interface HomeActions {
   _refreshTemperature(): void;
   _submitVote(category: VoteCategory, up: boolean): Promise<void>;
   _showWeatherDialog(): void;
+  /** The river row's tap: the gauge's last 7 days. */
+  _showRiverDialog(): void;
   _showInfoDialog(): void;
   _showVoteHistoryDialog(): void;
   _showBoardPostDialog(board: BoardKey, title: string): void;

@@ -21,10 +21,12 @@ import type {
   HomeActions,
   HomeDialog,
   HomeSnapshot,
+  RiverView,
   SnackbarView,
   VoteCategory,
 } from './contract';
 import * as reports from './reports';
+import * as river from './river';
 import { _formatLastUpdated } from './scores';
 import { ScrollOffsetHolder } from './scrollOffset';
 import { shareUnchanged } from './structuralSharing';
@@ -40,6 +42,8 @@ export const HOME_TITLE = 'Tovaly';
 export class _MyHomePageState implements HomeActions {
   _weatherFuture: Promise<WeatherData> | null = null;
   _lastWeather: WeatherData | null = null;
+  /** The Neuhausen gauge's row; it never holds up the rest of the screen. */
+  _river: RiverView = { state: 'loading' };
   /** Keeps insertion order, which is the order stored for the user. */
   readonly _selectedSectionIds = new Set<string>([defaultSectionId]);
   readonly _voteCounts = new Map<VoteCategory, VoteCounts>(
@@ -99,6 +103,7 @@ export class _MyHomePageState implements HomeActions {
     void this._loadVotes();
     void this._loadRecentBuddyReports();
     void this._loadBoardMessages();
+    void this._loadRiver();
     this._refreshTimer = this.services.timers.setInterval(() => this._tick(), REFRESH_INTERVAL_MS);
   }
 
@@ -121,6 +126,7 @@ export class _MyHomePageState implements HomeActions {
     void this._loadVotes();
     void this._loadRecentBuddyReports();
     void this._loadBoardMessages();
+    void this._loadRiver();
   }
 
   // --- state changes and the snapshot ---------------------------------------------------
@@ -204,6 +210,7 @@ export class _MyHomePageState implements HomeActions {
       selectedSectionIds: [...this._selectedSectionIds],
       weather: conditions.weatherLoadView(this),
       lastWeather: this._lastWeather,
+      river: this._river,
       voteCounts: Object.fromEntries(this._voteCounts),
       pendingVoteCategories: inCategoryOrder,
       recentReports: this._recentReports,
@@ -294,6 +301,12 @@ export class _MyHomePageState implements HomeActions {
   }
   _showWeatherDialog(): void {
     conditions.showWeatherDialog(this);
+  }
+  _loadRiver(): Promise<void> {
+    return river.loadRiver(this);
+  }
+  _showRiverDialog(): void {
+    river.showRiverDialog(this);
   }
   _showInfoDialog(): void {
     conditions.showInfoDialog(this);

@@ -20,6 +20,10 @@ const record = (airTemperature: number, updatedAt = new Date(2026, 5, 1, 7, 5)):
   updatedAt,
   temperatureSource: '',
   dischargeSource: 'PEGELONLINE (Q)',
+  waterTemperatureOrigin: 'gauge',
+  waterMeasuredAt: null,
+  dischargeMeasuredAt: null,
+  forecastAvailable: true,
 });
 
 describe('scores', () => {

@@ -11,6 +11,7 @@ import type {
 } from '../platform/ports';
 import type { BoardMessage } from '../services/boardService';
 import type { FriendComment } from '../services/commentService';
+import type { RiverPoint, RiverStatus } from '../services/riverService';
 import type { DailyVoteCounts, VoteCounts } from '../services/voteService';
 import type { WeatherData } from '../services/weatherService';
 
@@ -49,6 +50,11 @@ export interface CommentApi {
   ): Promise<FriendComment[]>;
 }
 
+export interface RiverApi {
+  getRiver(): Promise<RiverStatus>;
+  getRiverHistory(hours: number): Promise<RiverPoint[]>;
+}
+
 export interface HomeSettings {
   readonly communityServerUrl: string;
   /** Lower-case e-mail addresses. */
@@ -60,6 +66,7 @@ export interface HomeServices {
   readonly votes: VoteApi;
   readonly boards: BoardApi;
   readonly comments: CommentApi;
+  readonly river: RiverApi;
   readonly signIn: SignInClient;
   readonly preferences: Preferences;
   readonly clock: Clock;

@@ -12,7 +12,11 @@ import type { FriendComment } from '../services/commentService';
 import type { DailyVoteCounts, VoteCounts } from '../services/voteService';
 import type { WeatherData } from '../services/weatherService';
 import { _MyHomePageState } from './homeState';
-import type { BoardApi, CommentApi, HomeServices, VoteApi, WeatherApi } from './services';
+import type { RiverPoint, RiverStatus } from '../services/riverService';
+import { riverStatus } from '../widgets/testFixtures';
+
+export { riverStatus };
+import type { BoardApi, CommentApi, HomeServices, RiverApi, VoteApi, WeatherApi } from './services';
 
 // Captured before any test fakes the timers, so flushing works under fake timers too.
 const realSetTimeout = globalThis.setTimeout;
@@ -69,6 +73,10 @@ export function weatherRecord(overrides: Partial<WeatherData> = {}): WeatherData
     updatedAt: new Date(2026, 5, 1, 9, 7),
     temperatureSource: 'OpenWeatherMap forecast',
     dischargeSource: 'PEGELONLINE (Q)',
+    waterTemperatureOrigin: 'gauge',
+    waterMeasuredAt: null,
+    dischargeMeasuredAt: null,
+    forecastAvailable: true,
     ...overrides,
   };
 }
@@ -165,6 +173,21 @@ export class FakeComments implements CommentApi {
   }
 }
 
+export class FakeRiver implements RiverApi {
+  readonly calls: string[] = [];
+  status: () => Promise<RiverStatus> = () => Promise.resolve(riverStatus());
+  history: (hours: number) => Promise<RiverPoint[]> = () => Promise.resolve([]);
+
+  getRiver(): Promise<RiverStatus> {
+    this.calls.push('river');
+    return this.status();
+  }
+  getRiverHistory(hours: number): Promise<RiverPoint[]> {
+    this.calls.push(`history:${hours}`);
+    return this.history(hours);
+  }
+}
+
 export class FakeSignIn implements SignInClient {
   readonly listeners = new Set<(account: Account | null) => void>();
   readonly calls: string[] = [];
@@ -243,6 +266,7 @@ export interface Kit {
   readonly votes: FakeVotes;
   readonly boards: FakeBoards;
   readonly comments: FakeComments;
+  readonly river: FakeRiver;
   readonly signIn: FakeSignIn;
   readonly preferences: MemoryPreferences;
   readonly history: FakeHistory;
@@ -259,6 +283,7 @@ export function makeKit(): Kit {
     votes: new FakeVotes(),
     boards: new FakeBoards(),
     comments: new FakeComments(),
+    river: new FakeRiver(),
     signIn: new FakeSignIn(),
     preferences: new MemoryPreferences(),
     history: new FakeHistory(),
@@ -271,6 +296,7 @@ export function makeKit(): Kit {
     votes: kit.votes,
     boards: kit.boards,
     comments: kit.comments,
+    river: kit.river,
     signIn: kit.signIn,
     preferences: kit.preferences,
     clock: { now: () => new Date() },

@@ -540,8 +540,8 @@ describe('getWeatherWithForecast', () => {
 
   it('takes the gauge and the forecast and does not ask Open-Meteo', async () => {
     plan([
-      [gauge('Q'), { json: { value: 420.5 } }],
-      [gauge('WT'), { json: { value: 4.9 } }],
+      [gauge('Q'), { json: { value: 420.5, timestamp: '2025-01-15T09:45:00+01:00' } }],
+      [gauge('WT'), { json: { value: 4.9, timestamp: '2025-01-15T09:30:00+01:00' } }],
       [FORECAST, forecastOk],
     ]);
     expect(await load()).toEqual({
@@ -555,6 +555,10 @@ describe('getWeatherWithForecast', () => {
       updatedAt: NOW,
       temperatureSource: 'OpenWeatherMap forecast',
       dischargeSource: 'PEGELONLINE (Q)',
+      waterTemperatureOrigin: 'gauge',
+      waterMeasuredAt: new Date('2025-01-15T08:30:00Z'),
+      dischargeMeasuredAt: new Date('2025-01-15T08:45:00Z'),
+      forecastAvailable: true,
     });
     expect(sent()).toEqual([`GET ${gauge('Q')}`, `GET ${gauge('WT')}`, forecastUrl]);
     expect(log).toEqual([]);
@@ -586,6 +590,10 @@ describe('getWeatherWithForecast', () => {
       updatedAt: NOW,
       temperatureSource: 'PEGELONLINE (water temperature)',
       dischargeSource: 'PEGELONLINE (Q)',
+      waterTemperatureOrigin: 'gauge',
+      waterMeasuredAt: null,
+      dischargeMeasuredAt: null,
+      forecastAvailable: false,
     });
     expect(log).toEqual([forecastFailedLine]);
   });
@@ -608,6 +616,8 @@ describe('getWeatherWithForecast', () => {
       dischargeLocation: null,
       temperatureSource: 'Fallback (static)',
       dischargeSource: 'PEGELONLINE (Q)',
+      waterTemperatureOrigin: 'static',
+      forecastAvailable: false,
     });
     expect(sent()).toEqual([
       `GET ${gauge('Q')}`,
@@ -631,6 +641,9 @@ describe('getWeatherWithForecast', () => {
         description: 'Kaltes Wasser',
         forecast: fallbackDays(NOW),
         temperatureSource: 'Open-Meteo (air temperature fallback)',
+        waterTemperatureOrigin: 'openMeteo',
+        waterMeasuredAt: null,
+        forecastAvailable: false,
       },
       log: [forecastFailedLine],
     },
@@ -643,6 +656,8 @@ describe('getWeatherWithForecast', () => {
         description: 'Nebel',
         forecast: [tomorrowDay],
         temperatureSource: 'OpenWeatherMap forecast',
+        waterTemperatureOrigin: 'openMeteo',
+        forecastAvailable: true,
       },
       log: [],
     },
@@ -660,6 +675,28 @@ describe('getWeatherWithForecast', () => {
       expect(log).toEqual(lines);
     },
   );
+
+  it.each<[string, unknown, Date | null]>([
+    ['an offset', '2025-01-15T09:45:00+01:00', new Date('2025-01-15T08:45:00Z')],
+    ['UTC', '2025-01-15T08:45:00Z', new Date('2025-01-15T08:45:00Z')],
+    ['no offset', '2025-01-15T09:45:00', null],
+    ['a number', 1736930700, null],
+    ['no date', 'yesterday', null],
+    ['nothing', undefined, null],
+  ])('keeps the gauge value with its timestamp or without: %s', async (_case, timestamp, time) => {
+    plan([
+      [gauge('Q'), { json: { value: 300, timestamp } }],
+      [gauge('WT'), { json: { value: 6, timestamp } }],
+      [FORECAST, forecastOk],
+    ]);
+    expect(await load()).toMatchObject({
+      discharge: 300,
+      waterTemperature: 6,
+      waterMeasuredAt: time,
+      dischargeMeasuredAt: time,
+    });
+    expect(log).toEqual([]);
+  });
 
   it('logs gauge failures and the forecast failure, each once, in order', async () => {
     plan([

@@ -35,6 +35,23 @@ export interface WeatherData {
   readonly updatedAt: Date;
   readonly temperatureSource: string;
   readonly dischargeSource: string;
+  /** Where `waterTemperature` came from, so the screen can say so. */
+  readonly waterTemperatureOrigin: WaterTemperatureOrigin;
+  /** The gauge's own measurement time of the water temperature, when it sent one. */
+  readonly waterMeasuredAt: Date | null;
+  /** The gauge's own measurement time of the discharge, when it sent one. */
+  readonly dischargeMeasuredAt: Date | null;
+  /** False when the forecast failed and `forecast` holds the made-up days. */
+  readonly forecastAvailable: boolean;
+}
+
+/** The gauge, Open-Meteo's air temperature standing in, or the static value. */
+export type WaterTemperatureOrigin = 'gauge' | 'openMeteo' | 'static';
+
+/** One gauge reading with the time the gauge measured it, when it said. */
+export interface GaugeReading {
+  readonly value: number;
+  readonly measuredAt: Date | null;
 }
 
 export interface WeatherServiceConfig {
@@ -69,6 +86,15 @@ const WATER_TEXTS: readonly (readonly [below: number, text: string])[] = [
   [20, 'Warmes Wasser'],
   [25, 'Sehr warmes Wasser'],
 ];
+
+const OFFSET_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
+
+/** PEGELONLINE's "timestamp": an instant only when it carries its offset. */
+function gaugeTime(value: unknown): Date | null {
+  if (typeof value !== 'string' || !OFFSET_TIME.test(value)) return null;
+  const time = new Date(value);
+  return Number.isNaN(time.getTime()) ? null : time;
+}
 
 export function waterText(temperature: number): string {
   return WATER_TEXTS.find(([below]) => temperature < below)?.[1] ?? 'Extrem warmes Wasser';
@@ -127,13 +153,20 @@ export class WeatherService {
 
   /** The gauge's current value of one timeseries, or null. Only real failures are logged. */
   async _getCurrentMeasurementValue(code: string): Promise<number | null> {
+    return (await this._getCurrentMeasurement(code))?.value ?? null;
+  }
+
+  /** The current value with the gauge's "timestamp"; a missing or odd timestamp is none. */
+  async _getCurrentMeasurement(code: string): Promise<GaugeReading | null> {
     const station = `${this._config.pegelOnlineBaseUrl}/webservices/rest-api/v2/stations/${GAUGE_STATION}`;
     const url = `${station}/${code}/currentmeasurement.json`;
     try {
       const answer = await this._get(url);
       if (answer.status !== 200) return null;
-      const value = member(decodeJsonObject(answer.text()), 'value');
-      return value === undefined || value === null ? null : _toDouble(value);
+      const object = decodeJsonObject(answer.text());
+      const value = member(object, 'value');
+      if (value === undefined || value === null) return null;
+      return { value: _toDouble(value), measuredAt: gaugeTime(member(object, 'timestamp')) };
     } catch (e) {
       this._config.log(`Error fetching PEGELONLINE ${code} for ${GAUGE_STATION}: ${errorText(e)}`);
       return null;
@@ -141,10 +174,11 @@ export class WeatherService {
   }
 
   async getTemperatureFromPegelOnline(): Promise<number | null> {
-    return (
-      (await this._getCurrentMeasurementValue('WT')) ??
-      (await this._getCurrentMeasurementValue('TW'))
-    );
+    return (await this._getGaugeTemperature())?.value ?? null;
+  }
+
+  async _getGaugeTemperature(): Promise<GaugeReading | null> {
+    return (await this._getCurrentMeasurement('WT')) ?? (await this._getCurrentMeasurement('TW'));
   }
 
   getDischargeFromPegelOnline(): Promise<number | null> {
@@ -157,21 +191,27 @@ export class WeatherService {
     longitude: number,
   ): Promise<WeatherData> {
     try {
-      const discharge = await this.getDischargeFromPegelOnline();
-      let waterTemperature = await this.getTemperatureFromPegelOnline();
+      const dischargeReading = await this._getCurrentMeasurement('Q');
+      const discharge = dischargeReading?.value ?? null;
+      const gaugeTemperature = await this._getGaugeTemperature();
+      let waterTemperature = gaugeTemperature?.value ?? null;
       let temperatureSource = 'PEGELONLINE (water temperature)';
+      let waterTemperatureOrigin: WaterTemperatureOrigin = 'gauge';
       if (waterTemperature === null) {
         waterTemperature = await this._getOpenMeteoCurrentTemperature(latitude, longitude);
         temperatureSource = 'Open-Meteo (air temperature fallback)';
+        waterTemperatureOrigin = 'openMeteo';
       }
       if (waterTemperature === null) {
         waterTemperature = STATIC_WATER_TEMPERATURE;
         temperatureSource = 'Fallback (static)';
+        waterTemperatureOrigin = 'static';
       }
 
       let description = waterText(waterTemperature);
       let airTemperature = waterTemperature;
       let forecast: readonly ForecastDay[];
+      let forecastAvailable = true;
       try {
         const result = await this._getOpenWeatherForecast(latitude, longitude);
         description = result.description;
@@ -179,6 +219,7 @@ export class WeatherService {
         forecast = result.days;
         temperatureSource = 'OpenWeatherMap forecast';
       } catch (e) {
+        forecastAvailable = false;
         this._config.log(`OpenWeather forecast failed for ${locationName}: ${errorText(e)}`);
         forecast = this._buildFallbackForecast();
       }
@@ -194,6 +235,10 @@ export class WeatherService {
         updatedAt: this._now(),
         temperatureSource,
         dischargeSource: DISCHARGE_SOURCE,
+        waterTemperatureOrigin,
+        waterMeasuredAt: gaugeTemperature?.measuredAt ?? null,
+        dischargeMeasuredAt: dischargeReading?.measuredAt ?? null,
+        forecastAvailable,
       };
     } catch (e) {
       throw new ServiceException(`Error fetching weather data: ${errorText(e)}`);

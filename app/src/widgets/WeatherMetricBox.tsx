@@ -11,13 +11,15 @@ export interface WeatherMetricBoxProps {
   readonly unit: string;
   /** Colour of the value line. */
   readonly color: ColorName;
+  /** Where the value came from, in small print under it. */
+  readonly caption?: string;
 }
 
 export function metricText(value: number | null, unit: string): string {
   return value === null ? 'N/A' : `${formatFixed(value, 1)} ${unit}`;
 }
 
-export function WeatherMetricBox({ label, value, unit, color }: WeatherMetricBoxProps) {
+export function WeatherMetricBox({ label, value, unit, color, caption }: WeatherMetricBoxProps) {
   const text = metricText(value, unit);
   const [lineRef, textRef] = useShrinkToFit<HTMLDivElement, HTMLSpanElement>(text);
   return (
@@ -55,6 +57,11 @@ export function WeatherMetricBox({ label, value, unit, color }: WeatherMetricBox
           {text}
         </Box>
       </Box>
+      {caption !== undefined && (
+        <Typography sx={{ mt: '2px', fontSize: 10, lineHeight: 1.3, color: css('staleGrey') }}>
+          {caption}
+        </Typography>
+      )}
     </Box>
   );
 }

@@ -1,5 +1,6 @@
 // Hand-built snapshots and loud action doubles for the view's tests. Not part of the app.
 
+import type { RiverStatus } from '../services/riverService';
 import type {
   HomeActions,
   HomeSnapshot,
@@ -20,6 +21,10 @@ export function weatherRecord(overrides: Partial<WeatherData> = {}): WeatherData
     updatedAt: new Date(2026, 5, 1, 7, 5),
     temperatureSource: 'Mittelwert der Endpunkt-Temperaturen',
     dischargeSource: 'PEGELONLINE (Q)',
+    waterTemperatureOrigin: 'gauge',
+    waterMeasuredAt: null,
+    dischargeMeasuredAt: null,
+    forecastAvailable: true,
     ...overrides,
   };
 }
@@ -31,6 +36,7 @@ export function homeSnapshot(overrides: Partial<HomeSnapshot> = {}): HomeSnapsho
     selectedSectionIds: ['busingen_schaffhausen'],
     weather: { state: 'done', record },
     lastWeather: record,
+    river: { state: 'loading' },
     voteCounts: {
       fun: { positive: 0, negative: 0 },
       crowd: { positive: 0, negative: 0 },
@@ -104,4 +110,30 @@ export function reportsPage(
     },
   };
   return loud('reports page', { ...planned, ...store });
+}
+
+export function riverStatus(overrides: Partial<RiverStatus> = {}): RiverStatus {
+  return {
+    station: { id: '2288', name: 'Rhein - Neuhausen, Flurlingerbrücke' },
+    source: {
+      name: 'BAFU',
+      attribution: 'Daten Oberflächengewässer: Abteilung Hydrologie, Bundesamt für Umwelt BAFU',
+      url: 'https://www.hydrodaten.admin.ch/de/seen-und-fluesse/stationen-und-daten/2288',
+    },
+    latest: {
+      measuredAt: new Date(2026, 5, 1, 8, 50),
+      discharge: 312.6,
+      waterLevel: 391.23,
+      waterTemperature: 17.4,
+      dangerLevel: 2,
+    },
+    ageMinutes: 15,
+    stale: false,
+    trend: { discharge: 'rising', change3h: 20.5 },
+    thresholds: [
+      { level: 2, from: 670 },
+      { level: 3, from: 890 },
+    ],
+    ...overrides,
+  };
 }

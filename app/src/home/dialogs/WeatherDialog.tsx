@@ -66,6 +66,11 @@ function RecordView({ record }: { record: WeatherData }) {
       <Typography component="h3" sx={{ mt: '14px', fontSize: 18, fontWeight: 700 }}>
         6-Day Forecast
       </Typography>
+      {!record.forecastAvailable && (
+        <Typography sx={{ mt: '6px', fontSize: 13, fontWeight: 600, color: css('staleGrey') }}>
+          Keine Vorhersage verfügbar: Ersatzwerte
+        </Typography>
+      )}
       <Box component="ul" sx={{ listStyle: 'none', m: 0, mt: '10px', p: 0 }}>
         {record.forecast.map((day, i) => (
           <ForecastRow key={i} day={day} />

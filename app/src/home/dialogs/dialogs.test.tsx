@@ -63,6 +63,26 @@ describe('WeatherDialog', () => {
     ]);
   });
 
+  it.each([
+    { forecastAvailable: false, shown: true },
+    { forecastAvailable: true, shown: false },
+  ])('marks made-up days as such: forecast available $forecastAvailable', (case_) => {
+    const record = weatherRecord({
+      forecastAvailable: case_.forecastAvailable,
+      forecast: [day(1, 12.3, 18.5, '01d')],
+    });
+    render(<WeatherDialog content={{ state: 'record', record }} onClose={() => {}} />);
+    const note = screen.queryByText('Keine Vorhersage verfügbar: Ersatzwerte');
+    expect(note !== null).toBe(case_.shown);
+    if (note !== null) {
+      // Above the rows, below the heading.
+      const heading = screen.getByText('6-Day Forecast');
+      const list = screen.getByRole('list');
+      expect(heading.compareDocumentPosition(note) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+      expect(note.compareDocumentPosition(list) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    }
+  });
+
   it('writes N/A without a discharge', () => {
     const record = weatherRecord({ discharge: null });
     render(<WeatherDialog content={{ state: 'record', record }} onClose={() => {}} />);
