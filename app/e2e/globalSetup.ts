@@ -67,6 +67,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       PORT: String(COMMUNITY_PORT),
       HOST: '127.0.0.1',
       DATABASE_PATH: join(dataDir, 'tovaly.sqlite'),
+      // A fresh SQLite file, also where CI points the server tests at PostgreSQL.
+      DATABASE_URL: '',
       LOCAL_SIGN_IN: 'on',
       LOCAL_ACCOUNTS: JSON.stringify(localAccounts),
       APP_DIST_DIR: distDir,
