@@ -10,6 +10,8 @@ import {
   type CommentPost,
   type FriendComment,
   type Place,
+  type RiverAnswer,
+  type RiverObservationAnswer,
   type VotesAnswer,
   type WithDefaults,
 } from './index.js';
@@ -116,5 +118,22 @@ describe('types read from the schemas', () => {
     expectTypeOf<VotesAnswer['history']>().toEqualTypeOf<
       { date: string; positive: number; negative: number }[] | undefined
     >();
+  });
+});
+
+describe('the river API types', () => {
+  it('read nullable members from the schemas', () => {
+    expectTypeOf<RiverObservationAnswer>().toEqualTypeOf<{
+      measuredAt: string;
+      discharge: number | null;
+      waterLevel: number | null;
+      waterTemperature: number | null;
+      dangerLevel: number | null;
+    }>();
+    expectTypeOf<RiverAnswer['latest']>().toEqualTypeOf<RiverObservationAnswer | null>();
+    expectTypeOf<RiverAnswer['trend']['discharge']>().toEqualTypeOf<
+      'rising' | 'falling' | 'steady' | null
+    >();
+    expectTypeOf<RiverAnswer['lastPoll']>().toEqualTypeOf<{ at: string; ok: boolean } | null>();
   });
 });

@@ -1,29 +1,23 @@
 // Reads the river gauge on our stretch from the community server, which polls it for us.
+import {
+  RIVER_PATHS,
+  RIVER_TRENDS,
+  type DischargeThreshold,
+  type RiverAnswer,
+  type RiverObservationAnswer,
+} from '@tovaly/domain';
 import { readEnvelope } from './envelope';
 import { ServiceException } from './errors';
 import { httpGet } from './http';
 import { expectList, expectObject, member, typeFailure, type JsonObject } from './json';
 
-export type RiverTrend = 'rising' | 'falling' | 'steady';
+export type { DischargeThreshold };
+export type RiverTrend = NonNullable<RiverAnswer['trend']['discharge']>;
 
-/** One observation of the gauge; each value may be missing. */
-export interface RiverPoint {
-  readonly measuredAt: Date;
-  /** m³/s */
-  readonly discharge: number | null;
-  /** Metres above sea level. */
-  readonly waterLevel: number | null;
-  /** °C */
-  readonly waterTemperature: number | null;
-  /** The danger level BAFU publishes, 1 to 5. */
-  readonly dangerLevel: number | null;
-}
-
-export interface DischargeThreshold {
-  readonly level: number;
-  /** m³/s from which the level holds. */
-  readonly from: number;
-}
+/** One observation of the gauge as the API sends it, its time read as an instant. */
+export type RiverPoint = Readonly<
+  Omit<RiverObservationAnswer, 'measuredAt'> & { measuredAt: Date }
+>;
 
 export interface RiverStatus {
   readonly station: { readonly id: string; readonly name: string };
@@ -48,7 +42,7 @@ export interface RiverServiceConfig {
 }
 
 export const RIVER_TIMEOUT_MS = 15_000;
-const TRENDS: readonly string[] = ['rising', 'falling', 'steady'];
+const TRENDS: readonly string[] = RIVER_TRENDS;
 
 function text(object: JsonObject, key: string): string {
   const value = member(object, key);
@@ -155,7 +149,7 @@ export class RiverService {
   }
 
   async getRiver(): Promise<RiverStatus> {
-    const answer = await this._read('/api/river.json', 'the river gauge');
+    const answer = await this._read(RIVER_PATHS.latest, 'the river gauge');
     try {
       return parseRiverStatus(answer);
     } catch (e) {
@@ -166,7 +160,7 @@ export class RiverService {
   /** The observations of the last `hours` hours, oldest first. */
   async getRiverHistory(hours: number): Promise<RiverPoint[]> {
     const answer = await this._read(
-      `/api/river/history.json?hours=${encodeURIComponent(String(hours))}`,
+      `${RIVER_PATHS.history}?hours=${encodeURIComponent(String(hours))}`,
       'the river history',
     );
     try {

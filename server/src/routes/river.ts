@@ -1,7 +1,17 @@
 // The river gauge on our stretch, as the poller stored it. Open to everyone like the other
 // reads; phones never ask the federal service themselves.
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../envelope';
+import {
+  RIVER_PATHS,
+  riverAnswerSchema,
+  riverHistoryAnswerSchema,
+  riverHistoryQuerySchema,
+  type RiverAnswer,
+  type RiverHistoryAnswer,
+  type RiverHistoryQuery,
+  type RiverObservationAnswer,
+  type WithDefaults,
+} from '@tovaly/domain';
 import type { RiverObservation } from '../river/observation';
 import { RIVER_SOURCE, RIVER_STATION } from '../river/observation';
 import type { PollState } from '../river/poller';
@@ -15,10 +25,7 @@ export interface RiverRouteOptions {
   readonly lastPoll: () => PollState | null;
 }
 
-export const DEFAULT_HISTORY_HOURS = 168;
-export const MAX_HISTORY_HOURS = 1440;
-
-function observationView(o: RiverObservation) {
+function observationView(o: RiverObservation): RiverObservationAnswer {
   return {
     measuredAt: new Date(o.measuredMs).toISOString(),
     discharge: o.discharge,
@@ -26,15 +33,6 @@ function observationView(o: RiverObservation) {
     waterTemperature: o.waterTemperature,
     dangerLevel: o.dangerLevel,
   };
-}
-
-function parseHours(raw: unknown): number {
-  if (raw === undefined) return DEFAULT_HISTORY_HOURS;
-  const hours = typeof raw === 'string' && /^[0-9]{1,5}$/.test(raw) ? Number(raw) : NaN;
-  if (!(hours >= 1 && hours <= MAX_HISTORY_HOURS)) {
-    throw new HttpError(400, `hours must be a whole number from 1 to ${MAX_HISTORY_HOURS}.`);
-  }
-  return hours;
 }
 
 export function riverRoutes(
@@ -45,7 +43,7 @@ export function riverRoutes(
   const { store, now } = context;
   const station = RIVER_STATION.id;
 
-  app.get('/api/river.json', async () => {
+  app.get(RIVER_PATHS.latest, { schema: { response: { 200: riverAnswerSchema } } }, async () => {
     const latest = await store.latestRiverObservation(station);
     const reference =
       latest === null
@@ -58,7 +56,7 @@ export function riverRoutes(
     const nowMs = now().getTime();
     const ageMs = latest === null ? null : Math.max(0, nowMs - latest.measuredMs);
     const lastPoll = options.lastPoll();
-    return {
+    const answer: RiverAnswer = {
       ok: true,
       station: RIVER_STATION,
       source: RIVER_SOURCE,
@@ -67,16 +65,26 @@ export function riverRoutes(
       stale: ageMs === null || ageMs > options.staleMinutes * 60_000,
       lastPoll: lastPoll === null ? null : { at: lastPoll.at.toISOString(), ok: lastPoll.ok },
       trend: dischargeTrend(latest, reference),
-      thresholds: { discharge: options.dischargeLevels },
+      thresholds: { discharge: [...options.dischargeLevels] },
     };
+    return answer;
   });
 
-  app.get<{ Querystring: { hours?: unknown } }>('/api/river/history.json', async (request) => {
-    const hours = parseHours(request.query.hours);
-    const points = await store.riverObservationsSince(
-      station,
-      now().getTime() - hours * 60 * 60_000,
-    );
-    return { ok: true, points: points.map(observationView) };
-  });
+  app.get<{ Querystring: WithDefaults<RiverHistoryQuery, 'hours'> }>(
+    RIVER_PATHS.history,
+    {
+      schema: {
+        querystring: riverHistoryQuerySchema,
+        response: { 200: riverHistoryAnswerSchema },
+      },
+    },
+    async (request): Promise<RiverHistoryAnswer> => {
+      const hours = Number(request.query.hours);
+      const points = await store.riverObservationsSince(
+        station,
+        now().getTime() - hours * 60 * 60_000,
+      );
+      return { ok: true, points: points.map(observationView) };
+    },
+  );
 }
