@@ -162,3 +162,25 @@ describe('a start on a database it refuses', () => {
     expect(stderr).toMatch(/^Tovaly cannot start: The database /);
   });
 });
+
+it(
+  'a start on an unreachable PostgreSQL stops with one line, without the password',
+  {
+    timeout: 30_000,
+  },
+  async () => {
+    const port = await freePort();
+    const { code, stderr } = await start({
+      DATABASE_URL: `postgres://tovaly:s3cret@127.0.0.1:${port}/none`,
+    });
+    expect(code).toBe(1);
+    expect(stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^Tovaly cannot start: The database PostgreSQL 127\\.0\\.0\\.1:${port}/none cannot be opened: .*ECONNREFUSED`,
+        ),
+      ),
+    ]);
+    expect(stderr).not.toContain('s3cret');
+  },
+);
