@@ -168,7 +168,7 @@ module.exports = (request) => {
     `\nServer: ${ROUNDS} interleaved rounds, ${SECONDS} s per case, ${CONNECTIONS} connections from ${WORKERS} load threads, on 127.0.0.1`,
   );
   console.log(
-    `Database: ${process.env.DATABASE_URL ? describeDatabase(process.env.DATABASE_URL) : 'SQLite'}, ${SEED.votesPerDay} votes a day over ${SEED.days} days, ${SEED.reports} reports, ${SEED.boardMessages} board messages`,
+    `Database: ${process.env.DATABASE_URL ? `a new database on ${describeDatabase(process.env.DATABASE_URL)}` : 'SQLite'}, ${SEED.votesPerDay} votes a day over ${SEED.days} days, ${SEED.reports} reports, ${SEED.boardMessages} board messages`,
   );
   console.log('Median (lowest-highest) of the rounds; ratios are paired per round.\n');
   console.log(

@@ -88,9 +88,6 @@ async function serveCommunity(dir: string): Promise<Served> {
     process.env.DATABASE_URL || null,
     join(dir, 'tovaly.sqlite'),
   );
-  const dropAndExit = () => void database.drop().finally(() => process.exit(0));
-  process.once('SIGTERM', dropAndExit);
-  process.once('disconnect', dropAndExit);
   await (await openStore(database.location)).close();
   await seedDatabase(database.location, seedRows(new Date()));
   const store = await openStore(database.location);
@@ -120,6 +117,14 @@ async function serveCommunity(dir: string): Promise<Served> {
   const tokens = (await Promise.all(accounts.map(({ id }) => localSignIn.issueToken(id)))).filter(
     (token): token is string => token !== null,
   );
+  const dropAndExit = () =>
+    void app
+      .close()
+      .then(() => store.close())
+      .then(() => database.drop())
+      .finally(() => process.exit(0));
+  process.once('SIGTERM', dropAndExit);
+  process.once('disconnect', dropAndExit);
   await app.listen({ host: '127.0.0.1', port: 0 });
   return { port: (app.server.address() as AddressInfo).port, tokens };
 }

@@ -63,6 +63,8 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX river_observations_measured ON river_observations (measured_ms);
   `,
+  // The post budget needs no crash safety: unlogged, its commits wait for no WAL flush.
+  'ALTER TABLE post_rate SET UNLOGGED;',
 ];
 
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS.length;

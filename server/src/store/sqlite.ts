@@ -170,8 +170,14 @@ export function openSqliteStore(path: string): Store {
     `SELECT ${ANSWER_COLUMNS.comment} FROM comments
      WHERE location = ? ORDER BY created_ms DESC, id DESC LIMIT ?`,
   );
+  // The post budget is counted on a second connection that commits without fsync: a
+  // count lost in a crash only forgives a few posts, and a post then costs one fsync, not
+  // two. The next synced commit or checkpoint of the shared WAL makes it durable.
+  const rateDb = new Database(path);
+  rateDb.pragma('synchronous = NORMAL');
+  rateDb.pragma('busy_timeout = 5000');
   // A window starts at an account's first post after the previous window ended.
-  const countPost = db.prepare<
+  const countPost = rateDb.prepare<
     { account: string; now: number; window: number },
     { count: number; started_ms: number }
   >(
@@ -241,6 +247,7 @@ export function openSqliteStore(path: string): Store {
       return { count: row.count, resetMs: row.started_ms + windowMs };
     },
     close() {
+      if (rateDb.open) rateDb.close();
       if (db.open) db.close();
     },
   };
