@@ -33,6 +33,9 @@ export const colors = {
   /** BAFU's danger levels 4 and 5, dark enough for white text. */
   dangerRed: 0xffd32f2f,
   dangerDarkRed: 0xff8b0000,
+  /** Threshold lines of levels 2 and 3 in the chart: BAFU's yellow and orange, dark enough to read on white. */
+  dangerYellowLine: 0xff9a7b00,
+  dangerOrangeLine: 0xffe65100,
   /** Outdated readings: grey, yet readable on white. */
   staleGrey: 0xff757575,
   white: 0xffffffff,

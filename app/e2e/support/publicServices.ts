@@ -37,6 +37,49 @@ export const fixtureValues = {
     Math.round((19 + (latitude - 47.6) * 10) * 100) / 100,
 } as const;
 
+/**
+ * The Neuhausen gauge as the federal SPARQL endpoint gives it to the community server.
+ * Kept apart from the phone's services: the server polls it, its requests are not recorded
+ * and the modes leave it alone. `?age=M` makes it answer a reading M minutes old.
+ */
+export const fixtureRiver = {
+  path: '/sparql',
+  discharge: 124.3,
+  waterTemperature: 16.8,
+  waterLevel: 391.47,
+  dangerLevel: 1,
+  /** BAFU measures every 10 minutes; the newest reading is one step old. */
+  measuredAt: (now: Date, ageMinutes: number): Date => {
+    const step = 10 * 60_000;
+    return new Date(Math.floor(now.getTime() / step) * step - ageMinutes * 60_000);
+  },
+} as const;
+
+function sparqlResults(measuredAt: Date): unknown {
+  const literal = (value: number) => ({ type: 'literal', value: String(value) });
+  return {
+    head: { vars: ['time', 'discharge', 'waterLevel', 'waterTemperature', 'dangerLevel'] },
+    results: {
+      bindings: [
+        {
+          time: {
+            type: 'literal',
+            datatype: 'http://www.w3.org/2001/XMLSchema#dateTime',
+            // LINDAS writes a fixed +01:00.
+            value: new Date(measuredAt.getTime() + 3600_000)
+              .toISOString()
+              .replace('.000Z', '+01:00'),
+          },
+          discharge: literal(fixtureRiver.discharge),
+          waterLevel: literal(fixtureRiver.waterLevel),
+          waterTemperature: literal(fixtureRiver.waterTemperature),
+          dangerLevel: literal(fixtureRiver.dangerLevel),
+        },
+      ],
+    },
+  };
+}
+
 const DAY_MS = 24 * 3600 * 1000;
 
 /** Five days of 3-hour entries starting at the next full 3 hours, as the real service does. */
@@ -151,6 +194,14 @@ export async function startPublicServices(
       }
       setMode(next);
       send(res, 200, { mode });
+      return;
+    }
+
+    if (url.pathname === fixtureRiver.path && req.method === 'POST') {
+      req.resume();
+      const age = Number(url.searchParams.get('age') ?? '10');
+      res.writeHead(200, { 'Content-Type': 'application/sparql-results+json' });
+      res.end(JSON.stringify(sparqlResults(fixtureRiver.measuredAt(new Date(), age))));
       return;
     }
 

@@ -28,6 +28,13 @@ export function dangerBadge(
   };
 }
 
+/** The colour of a level's threshold line and label on white. */
+export function dangerLineColor(level: number): ColorName {
+  if (level === 2) return 'dangerYellowLine';
+  if (level === 3) return 'dangerOrangeLine';
+  return DANGER[level]?.color ?? 'grey';
+}
+
 export const TREND_WORDS: Readonly<Record<RiverTrend, { arrow: string; word: string }>> = {
   rising: { arrow: '↑', word: 'steigend' },
   falling: { arrow: '↓', word: 'fallend' },

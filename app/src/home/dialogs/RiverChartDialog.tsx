@@ -13,7 +13,7 @@ import type { DischargeThreshold, RiverPoint } from '../../services/riverService
 import { RiverChart } from '../../widgets/RiverChart';
 import type { ChartLine, ChartPoint, Summary } from '../../widgets/riverChartGeometry';
 import { summarize } from '../../widgets/riverChartGeometry';
-import { dangerBadge, RIVER_TITLE } from '../../widgets/riverText';
+import { dangerLineColor, RIVER_TITLE } from '../../widgets/riverText';
 import type { RiverDialogContent } from '../contract';
 import { CloseAction } from './CloseAction';
 import { wideDialogPaper } from './dialogPaper';
@@ -68,8 +68,7 @@ function Charts({ content }: { content: Extract<RiverDialogContent, { state: 'do
     label: `Stufe ${t.level}: ${formatFixed(t.from, 0)}`,
   }));
   const levelOf = new Map(thresholds.map((t) => [t.from, t.level]));
-  const lineColor = (line: ChartLine): ColorName =>
-    dangerBadge(levelOf.get(line.value) ?? 0)?.color ?? 'grey';
+  const lineColor = (line: ChartLine): ColorName => dangerLineColor(levelOf.get(line.value) ?? 0);
   return (
     <>
       {points.length === 0 && (
