@@ -3,6 +3,17 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+const iconRoot = {
+  name: '@mui/icons-material',
+  message: 'Import each icon from its own file, e.g. @mui/icons-material/Refresh.',
+};
+
+/** Refuses imports from the app folder `folder`; what they need belongs below it. */
+const importsFrom = (folder) => ({
+  regex: `(^|/)${folder}(/|$)`,
+  message: `Nothing here may import from app/src/${folder}: move what both need down to domain, services, state or the widget itself.`,
+});
+
 export default tseslint.config(
   {
     ignores: [
@@ -36,17 +47,24 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
+      'no-restricted-imports': ['error', { paths: [iconRoot] }],
+    },
+  },
+  // Arrows run one way: the home state and the screens use widgets, services and platform,
+  // never the other way round.
+  {
+    files: ['app/src/widgets/**/*.{ts,tsx}', 'app/src/services/**/*.{ts,tsx}'],
+    rules: {
       'no-restricted-imports': [
         'error',
-        {
-          paths: [
-            {
-              name: '@mui/icons-material',
-              message: 'Import each icon from its own file, e.g. @mui/icons-material/Refresh.',
-            },
-          ],
-        },
+        { paths: [iconRoot], patterns: [importsFrom('home'), importsFrom('screens')] },
       ],
+    },
+  },
+  {
+    files: ['app/src/platform/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [iconRoot], patterns: [importsFrom('home')] }],
     },
   },
   {

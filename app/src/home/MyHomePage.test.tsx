@@ -9,7 +9,7 @@ import {
   reportsPage,
   reportsSnapshot,
   weatherRecord,
-} from '../widgets/testFixtures';
+} from '../testFixtures';
 
 const renderHome = (snapshot: HomeSnapshot, actions: HomeActions = homeActions()) =>
   render(<MyHomePage title="Tovaly" snapshot={snapshot} actions={actions} />);

@@ -1,14 +1,5 @@
 import type { ReactNode } from 'react';
-import {
-  lazy,
-  startTransition,
-  memo,
-  Suspense,
-  useCallback,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { lazy, startTransition, memo, Suspense, useCallback, useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -41,8 +32,11 @@ import type {
   RiverView,
   VoteCategory,
 } from './contract';
+import { useStore } from '../state/useStore';
+import { _formatLastUpdated } from '../timeText';
+import { weatherButtonIcon } from '../widgets/weatherIconNames';
+import { scoresOf } from './scores';
 import { sourceCaptions } from './sourceCaptions';
-import { _formatLastUpdated, scoresOf, weatherButtonIcon } from './scores';
 
 const AboutDialog = lazy(() => import('./dialogs/AboutDialog'));
 const WeatherDialog = lazy(() => import('./dialogs/WeatherDialog'));
@@ -494,8 +488,5 @@ export function MyHomePage({ title, snapshot, actions }: MyHomePageProps) {
 
 /** The home screen over the live home state: one published snapshot, one render. */
 export function ConnectedHomePage({ title, home }: { title: string; home: HomeActions }) {
-  const subscribe = useCallback((listener: () => void) => home.subscribe(listener), [home]);
-  const getSnapshot = useCallback(() => home.getSnapshot(), [home]);
-  const snapshot = useSyncExternalStore(subscribe, getSnapshot);
-  return <MyHomePage title={title} snapshot={snapshot} actions={home} />;
+  return <MyHomePage title={title} snapshot={useStore(home)} actions={home} />;
 }

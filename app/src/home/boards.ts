@@ -1,88 +1,97 @@
 // The two role boards: loading them, the moderators' post dialog and posting.
 
 import { BOARDS, limitGraphemes } from '@tovaly/domain';
+import { flow } from '../state/store';
 import type { BoardKey } from './contract';
-import type { _MyHomePageState } from './homeState';
+import type { FlowContext } from './flowContext';
+import { isBoardModerator } from './session';
 
 const MODERATORS_ONLY = 'Nur freigegebene Moderatoren können hier posten.';
 const MESSAGE_MS = 3000;
 
-export async function loadBoardMessages(state: _MyHomePageState): Promise<void> {
-  await Promise.all(BOARDS.map((board) => state._loadBoardMessagesFor(board)));
-}
+export type BoardsLoadContext = FlowContext<never, '_loadingBoards' | '_boardMessages', 'boards'>;
+
+export const loadBoardMessages = flow(async (ctx: BoardsLoadContext): Promise<void> => {
+  await Promise.all(BOARDS.map((board) => loadBoardMessagesFor(ctx, board)));
+});
 
 /** A load asked for while the same board loads is dropped, not queued. */
-export async function loadBoardMessagesFor(
-  state: _MyHomePageState,
-  board: BoardKey,
-): Promise<void> {
-  if (state._loadingBoards.has(board) || !state.mounted) return;
-  state.setState(() => {
-    state._loadingBoards.add(board);
-  });
-  try {
-    const messages = await state.services.boards.getMessages(board);
-    if (!state.mounted) return;
-    state.setState(() => {
-      state._boardMessages.set(board, messages);
-      state._loadingBoards.delete(board);
+export const loadBoardMessagesFor = flow(
+  async (ctx: BoardsLoadContext, board: BoardKey): Promise<void> => {
+    if (ctx.read._loadingBoards.has(board)) return;
+    ctx.change((fields) => {
+      fields._loadingBoards.add(board);
     });
-  } catch {
-    if (!state.mounted) return;
-    state.setState(() => {
-      state._loadingBoards.delete(board);
-    });
-  }
-}
+    try {
+      const messages = await ctx.whileShown(ctx.services.boards.getMessages(board));
+      ctx.change((fields) => {
+        fields._boardMessages.set(board, messages);
+        fields._loadingBoards.delete(board);
+      });
+    } catch {
+      ctx.change((fields) => {
+        fields._loadingBoards.delete(board);
+      });
+    }
+  },
+);
 
-export function showBoardPostDialog(state: _MyHomePageState, board: BoardKey, title: string): void {
-  if (!state.mounted) return;
-  if (state._currentUser !== null && state._isBoardModerator()) {
-    state.openDialog({ kind: 'boardPost', board, title: `${title} - neue Nachricht`, text: '' });
+type ModeratorContext = FlowContext<'_currentUser', never, 'settings'>;
+
+const isModerator = (ctx: ModeratorContext): boolean =>
+  ctx.read._currentUser !== null && isBoardModerator(ctx.read, ctx.services.settings);
+
+export function showBoardPostDialog(ctx: ModeratorContext, board: BoardKey, title: string): void {
+  if (!ctx.mounted) return;
+  if (isModerator(ctx)) {
+    ctx.ui.openDialog({ kind: 'boardPost', board, title: `${title} - neue Nachricht`, text: '' });
   } else {
-    state.showSnackbar(MODERATORS_ONLY, MESSAGE_MS);
+    ctx.ui.showSnackbar(MODERATORS_ONLY, MESSAGE_MS);
   }
 }
 
-export function setBoardPostText(state: _MyHomePageState, text: string): void {
-  const dialog = state._dialog;
-  if (!state.mounted || dialog?.kind !== 'boardPost') return;
-  state.setState(() => {
-    state._dialog = { ...dialog, text: limitGraphemes(text) };
-  });
+export function setBoardPostText(ctx: FlowContext<never>, text: string): void {
+  const open = ctx.ui.dialog;
+  if (!ctx.mounted || open?.kind !== 'boardPost') return;
+  ctx.ui.updateDialog({ ...open, text: limitGraphemes(text) });
 }
+
+// A flow's own context comes first: its `change` is the one the flow calls.
+type PostContext = FlowContext<
+  '_currentUser' | '_idToken',
+  '_boardMessages',
+  'boards' | 'settings'
+> &
+  ModeratorContext;
 
 /** "Posten": an empty text keeps the dialog open; otherwise it closes before the post. */
-export function confirmBoardPost(state: _MyHomePageState): void {
-  const dialog = state._dialog;
-  if (!state.mounted || dialog?.kind !== 'boardPost') return;
-  const text = dialog.text.trim();
+export function confirmBoardPost(ctx: PostContext): void {
+  const open = ctx.ui.dialog;
+  if (!ctx.mounted || open?.kind !== 'boardPost') return;
+  const text = open.text.trim();
   if (text === '') return;
-  state.closeDialog();
-  void state._postBoardMessage(dialog.board, text);
+  ctx.ui.closeDialog();
+  void postBoardMessage(ctx, open.board, text);
 }
 
-export async function postBoardMessage(
-  state: _MyHomePageState,
-  board: BoardKey,
-  text: string,
-): Promise<void> {
-  if (!state.mounted) return;
-  const idToken = state._idToken;
-  if (state._currentUser === null || !state._isBoardModerator() || !idToken) {
-    state.showSnackbar(MODERATORS_ONLY, MESSAGE_MS);
-    return;
-  }
-  const message = text.trim();
-  if (message === '') return;
-  try {
-    const messages = await state.services.boards.addMessage(board, idToken, message);
-    if (!state.mounted) return;
-    state.setState(() => {
-      state._boardMessages.set(board, messages);
-    });
-  } catch (error) {
-    if (!state.mounted) return;
-    state.showSnackbar(`Board konnte nicht gespeichert werden: ${String(error)}`, MESSAGE_MS);
-  }
-}
+export const postBoardMessage = flow(
+  async (ctx: PostContext, board: BoardKey, text: string): Promise<void> => {
+    const idToken = ctx.read._idToken;
+    if (!isModerator(ctx) || !idToken) {
+      ctx.ui.showSnackbar(MODERATORS_ONLY, MESSAGE_MS);
+      return;
+    }
+    const message = text.trim();
+    if (message === '') return;
+    try {
+      const messages = await ctx.whileShown(
+        ctx.services.boards.addMessage(board, idToken, message),
+      );
+      ctx.change((fields) => {
+        fields._boardMessages.set(board, messages);
+      });
+    } catch (error) {
+      ctx.ui.showSnackbar(`Board konnte nicht gespeichert werden: ${String(error)}`, MESSAGE_MS);
+    }
+  },
+);

@@ -12,11 +12,6 @@ const mid = (a: typeof STEIN, b: typeof STEIN): typeof STEIN => ({
   longitude: (a.longitude + b.longitude) / 2,
 });
 
-function select(state: _MyHomePageState, ids: string[]): void {
-  state._selectedSectionIds.clear();
-  for (const id of ids) state._selectedSectionIds.add(id);
-}
-
 describe('the conditions load', () => {
   it.each([
     {
@@ -49,8 +44,7 @@ describe('the conditions load', () => {
       endPoints: [STEIN, DIESSENHOFEN, BUSINGEN, SCHAFFHAUSEN],
     },
   ])('$name', async ({ ids, latitude, longitude, endPoints }) => {
-    const { state, kit } = makeHome();
-    select(state, ids);
+    const { state, kit } = makeHome({ sections: ids });
     await state._loadWeather();
     expect(kit.weather.forecastCalls).toEqual([
       { locationName: state._selectedSectionsLabel(), latitude, longitude },
@@ -59,8 +53,7 @@ describe('the conditions load', () => {
   });
 
   it('takes the air temperature from the end-point estimates, never the water', async () => {
-    const { state, kit } = makeHome();
-    select(state, ['stein_diessenhofen', 'busingen_schaffhausen']);
+    const { state, kit } = makeHome({ sections: ['stein_diessenhofen', 'busingen_schaffhausen'] });
     const byLatitude = new Map<number, () => Promise<number | null>>([
       [STEIN.latitude, () => Promise.resolve(10.2)],
       [DIESSENHOFEN.latitude, () => Promise.resolve(null)],

@@ -2,18 +2,22 @@
 // text and the web site link.
 
 import type { WeatherData } from '../services/weatherService';
+import { flow } from '../state/store';
 import type { HomeDialog, WeatherDialogContent, WeatherLoadView } from './contract';
-import type { _MyHomePageState } from './homeState';
-import { locationByName } from './sections';
+import type { FieldsView, FlowContext, HomeFields, WeatherOutcome } from './flowContext';
+import { locationByName, selectedSections, selectedSectionsLabel } from './sections';
 
 export const MEAN_TEMPERATURE_SOURCE = 'Mittelwert der Endpunkt-Temperaturen';
 export const LOCATION_PREFIX = 'Abschnitt(e): ';
 
-/** How a conditions load ended. */
-export type WeatherOutcome = Extract<WeatherLoadView, { state: 'failed' } | { state: 'done' }>;
+export type { WeatherOutcome };
 
-export async function loadWeather(state: _MyHomePageState): Promise<WeatherData> {
-  const sections = state._selectedSections();
+type LoadContext = FlowContext<'_selectedSectionIds', never, 'weather' | 'clock'>;
+
+export async function loadWeather(ctx: LoadContext): Promise<WeatherData> {
+  const ids = ctx.read._selectedSectionIds;
+  const label = selectedSectionsLabel(ids);
+  const sections = selectedSections(ids);
   const endPointNames = new Set<string>();
   for (const section of sections) {
     endPointNames.add(section.startName);
@@ -30,9 +34,9 @@ export async function loadWeather(state: _MyHomePageState): Promise<WeatherData>
     latitudeSum += (start.latitude + end.latitude) / 2;
     longitudeSum += (start.longitude + end.longitude) / 2;
   }
-  const weather = state.services.weather;
+  const weather = ctx.services.weather;
   const base = await weather.getWeatherWithForecast(
-    state._selectedSectionsLabel(),
+    label,
     latitudeSum / sections.length,
     longitudeSum / sections.length,
   );
@@ -55,9 +59,9 @@ export async function loadWeather(state: _MyHomePageState): Promise<WeatherData>
     description: base.description,
     forecast: base.forecast,
     discharge: base.discharge,
-    locationName: LOCATION_PREFIX + state._selectedSectionsLabel(),
+    locationName: LOCATION_PREFIX + label,
     dischargeLocation: base.dischargeLocation,
-    updatedAt: state.services.clock.now(),
+    updatedAt: ctx.services.clock.now(),
     temperatureSource: useMean ? MEAN_TEMPERATURE_SOURCE : base.temperatureSource,
     dischargeSource: base.dischargeSource,
     waterTemperatureOrigin: base.waterTemperatureOrigin,
@@ -74,27 +78,39 @@ function outcomeOf(load: Promise<WeatherData>): Promise<WeatherOutcome> {
   );
 }
 
+export type WeatherLoadContext = FlowContext<
+  '_selectedSectionIds' | '_weatherFuture',
+  '_lastWeather' | '_weatherOutcomes',
+  'weather' | 'clock'
+>;
+
 /**
- * Starts a load and makes it the one the body follows. Call inside a state change.
+ * Starts a load and makes it the one the body follows, within the change `fields` belong to.
  * Only the newest load reaches the screen: older ones are dropped by identity.
  */
-export function startWeatherLoad(state: _MyHomePageState): void {
-  const load = state._loadWeather();
-  state._weatherFuture = load;
+export function startWeatherLoad(
+  ctx: WeatherLoadContext,
+  fields: Pick<HomeFields, '_weatherFuture'>,
+): void {
+  const load = loadWeather(ctx);
+  fields._weatherFuture = load;
   void outcomeOf(load).then((outcome) => {
-    state._weatherOutcomes.set(load, outcome);
-    if (!state.mounted || load !== state._weatherFuture) return;
-    state.setState(() => {
+    // Only the load the body follows is ever shown.
+    if (load !== ctx.read._weatherFuture) return;
+    ctx.change((later) => {
+      later._weatherOutcomes.set(load, outcome);
       // The floating buttons read the record the body shows, from this very change on.
-      if (outcome.state === 'done' && outcome.record !== null) state._lastWeather = outcome.record;
+      if (outcome.state === 'done' && outcome.record !== null) later._lastWeather = outcome.record;
     });
   });
 }
 
-export function weatherLoadView(state: _MyHomePageState): WeatherLoadView {
-  const load = state._weatherFuture;
+export function weatherLoadView(
+  fields: Pick<FieldsView, '_weatherFuture' | '_weatherOutcomes'>,
+): WeatherLoadView {
+  const load = fields._weatherFuture;
   if (load === null) return { state: 'absent' };
-  return state._weatherOutcomes.get(load) ?? { state: 'running' };
+  return fields._weatherOutcomes.get(load) ?? { state: 'running' };
 }
 
 function dialogContent(
@@ -107,20 +123,23 @@ function dialogContent(
 }
 
 /** The dialog follows the load held at opening; later loads do not change it. */
-export function showWeatherDialog(state: _MyHomePageState): void {
-  if (!state.mounted) return;
-  const load = state._weatherFuture;
-  const settled = load === null ? undefined : state._weatherOutcomes.get(load);
+type DialogContext = FlowContext<'_weatherFuture' | '_weatherOutcomes' | '_lastWeather'>;
+
+export function showWeatherDialog(ctx: DialogContext): void {
+  if (!ctx.mounted) return;
+  const { read, ui } = ctx;
+  const load = read._weatherFuture;
+  const settled = load === null ? undefined : read._weatherOutcomes.get(load);
   let content: WeatherDialogContent;
-  if (load === null) content = dialogContent({ state: 'done', record: null }, state._lastWeather);
-  else if (settled !== undefined) content = dialogContent(settled, state._lastWeather);
+  if (load === null) content = dialogContent({ state: 'done', record: null }, read._lastWeather);
+  else if (settled !== undefined) content = dialogContent(settled, read._lastWeather);
   else content = { state: 'running' };
-  const ticket = state.openDialog({ kind: 'weather', content });
+  const ticket = ui.openDialog({ kind: 'weather', content });
   if (load === null || settled !== undefined) return;
   void outcomeOf(load).then((outcome) => {
-    state.replaceDialog(ticket, {
+    ui.replaceDialog(ticket, {
       kind: 'weather',
-      content: dialogContent(outcome, state._lastWeather),
+      content: dialogContent(outcome, read._lastWeather),
     });
   });
 }
@@ -138,21 +157,23 @@ export function aboutText(weather: WeatherData | null): string {
   return text;
 }
 
-export function showInfoDialog(state: _MyHomePageState): void {
-  if (!state.mounted) return;
-  const dialog: HomeDialog = { kind: 'about', text: aboutText(state._lastWeather) };
-  state.openDialog(dialog);
+export function showInfoDialog(ctx: FlowContext<'_lastWeather'>): void {
+  if (!ctx.mounted) return;
+  const dialog: HomeDialog = { kind: 'about', text: aboutText(ctx.read._lastWeather) };
+  ctx.ui.openDialog(dialog);
 }
 
-export async function openWebsite(state: _MyHomePageState): Promise<void> {
-  let opened: boolean;
-  try {
-    opened = await state.services.urls.open(state.services.settings.communityServerUrl);
-  } catch {
-    // A browser that fails outright has refused just the same.
-    opened = false;
-  }
-  if (!opened && state.mounted) {
-    state.showSnackbar('Webseite konnte nicht geöffnet werden.', 3000);
-  }
-}
+export const openWebsite = flow(
+  async (ctx: FlowContext<never, never, 'urls' | 'settings'>): Promise<void> => {
+    let opened: boolean;
+    try {
+      opened = await ctx.whileShown(
+        ctx.services.urls.open(ctx.services.settings.communityServerUrl),
+      );
+    } catch {
+      // A browser that fails outright has refused just the same.
+      opened = false;
+    }
+    if (!opened) ctx.ui.showSnackbar('Webseite konnte nicht geöffnet werden.', 3000);
+  },
+);

@@ -6,6 +6,7 @@ import type { BoardMessage } from '../services/boardService';
 import type { FriendComment } from '../services/commentService';
 import type { DischargeThreshold, RiverPoint, RiverStatus } from '../services/riverService';
 import type { DailyVoteCounts, VoteCounts } from '../services/voteService';
+import type { ReportsPageActions } from '../screens/reportsContract';
 import type { WeatherData } from '../services/weatherService';
 import type { RiverRowView } from '../widgets/RiverGaugeRow';
 
@@ -65,34 +66,6 @@ export type HomeDialog =
       readonly title: string;
       readonly text: string;
     };
-
-/** Inputs of the reports screen, fixed when it opens. */
-export interface ReportsPageInputs {
-  readonly location: string;
-  readonly canPost: boolean;
-  readonly authorName: string | null;
-  readonly idToken: string | null;
-}
-
-export interface ReportsPageSnapshot extends ReportsPageInputs {
-  readonly name: string;
-  readonly message: string;
-  readonly comments: readonly FriendComment[];
-  readonly loading: boolean;
-  readonly sending: boolean;
-  readonly error: string | null;
-}
-
-export interface ReportsPageActions {
-  subscribe(listener: () => void): () => void;
-  getSnapshot(): ReportsPageSnapshot;
-  /** Sets the report field, cut to 240 grapheme clusters. */
-  setMessage(text: string): void;
-  _loadComments(): Promise<void>;
-  _submitComment(): Promise<void>;
-  /** The back arrow: closes the screen (and its browser history entry). */
-  close(): void;
-}
 
 export interface HomeSnapshot {
   readonly title: string;

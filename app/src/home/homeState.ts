@@ -1,19 +1,20 @@
 // The home screen's state: it owns every field the screen shows and runs all of its flows.
-// The view renders the immutable snapshot published after each state change.
+// The view renders the immutable snapshot published after each state change; the flows
+// change fields only through the context the state hands them.
 
 import {
   BOARDS,
   defaultSectionId,
   VOTE_CATEGORIES,
+  type Account,
   type ForecastLocation,
   type RiverSection,
 } from '@tovaly/domain';
-import type { Account, Cancel, SignInClient } from '../platform/ports';
-import type { _FriendsCommentsPageState } from '../screens/friendsCommentsPageState';
-import type { BoardMessage } from '../services/boardService';
-import type { FriendComment } from '../services/commentService';
-import type { DailyVoteCounts, VoteCounts } from '../services/voteService';
+import type { Cancel } from '../platform/ports';
+import type { DailyVoteCounts } from '../services/voteService';
 import type { WeatherData } from '../services/weatherService';
+import { SnapshotStore } from '../state/store';
+import { _formatLastUpdated } from '../timeText';
 import * as boards from './boards';
 import * as conditions from './conditions';
 import type {
@@ -21,13 +22,12 @@ import type {
   HomeActions,
   HomeDialog,
   HomeSnapshot,
-  RiverView,
   SnackbarView,
   VoteCategory,
 } from './contract';
+import type { HomeContext, HomeFields, HomeUi, Notices } from './flowContext';
 import * as reports from './reports';
 import * as river from './river';
-import { _formatLastUpdated } from './scores';
 import { ScrollOffsetHolder } from './scrollOffset';
 import { shareUnchanged } from './structuralSharing';
 import * as sections from './sections';
@@ -39,136 +39,135 @@ import * as votes from './votes';
 export const REFRESH_INTERVAL_MS = 900_000;
 export const HOME_TITLE = 'Tovaly';
 
-export class _MyHomePageState implements HomeActions {
-  _weatherFuture: Promise<WeatherData> | null = null;
-  _lastWeather: WeatherData | null = null;
-  /** The Neuhausen gauge's row; it never holds up the rest of the screen. */
-  _river: RiverView = { state: 'loading' };
-  /** Keeps insertion order, which is the order stored for the user. */
-  readonly _selectedSectionIds = new Set<string>([defaultSectionId]);
-  readonly _voteCounts = new Map<VoteCategory, VoteCounts>(
-    VOTE_CATEGORIES.map((category) => [category, { positive: 0, negative: 0 }]),
-  );
-  readonly _pendingVoteCategories = new Set<VoteCategory>();
-  _recentReports: readonly FriendComment[] = [];
-  _loadingReports = false;
-  readonly _boardMessages = new Map<BoardKey, readonly BoardMessage[]>(
-    BOARDS.map((board) => [board, []]),
-  );
-  readonly _loadingBoards = new Set<BoardKey>();
-  _refreshTimer: Cancel | null = null;
+export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements HomeActions {
   readonly _reportsScrollController = new ScrollOffsetHolder();
-  readonly _googleSignIn: SignInClient;
-  _accountSubscription: Cancel | null = null;
-  _currentUser: Account | null = null;
-  _idToken: string | null = null;
-  _signingIn = false;
 
-  /** How each conditions load ended, by identity, so only the newest one is shown. */
-  readonly _weatherOutcomes = new WeakMap<Promise<WeatherData>, conditions.WeatherOutcome>();
-  _snackbar: SnackbarView | null = null;
-  _dialog: HomeDialog | null = null;
-  _reportsPage: _FriendsCommentsPageState | null = null;
-
-  private _shown = true;
+  private readonly _fields: HomeFields;
+  private readonly _context: HomeContext;
+  private _snackbar: SnackbarView | null = null;
+  private _dialog: HomeDialog | null = null;
+  private _refreshTimer: Cancel | null = null;
+  private _accountSubscription: Cancel | null = null;
   private _started = false;
   private _snackbarId = 0;
   /** Grows with every opening and closing, so late results can tell their dialog is gone. */
   private _dialogTicket = 0;
-  private readonly _listeners = new Set<() => void>();
-  private _snapshot: HomeSnapshot | undefined;
 
   constructor(
     readonly services: HomeServices,
     readonly title: string = HOME_TITLE,
+    /** The selection shown before a signed-in user's own is restored. */
+    initialSectionIds: readonly string[] = [defaultSectionId],
   ) {
-    this._googleSignIn = services.signIn;
-    this._snapshot = this._buildSnapshot();
+    super();
+    this._fields = {
+      _weatherFuture: null,
+      _lastWeather: null,
+      _river: { state: 'loading' },
+      _weatherOutcomes: new WeakMap(),
+      _selectedSectionIds: new Set(initialSectionIds),
+      _voteCounts: new Map(
+        VOTE_CATEGORIES.map((category) => [category, { positive: 0, negative: 0 }]),
+      ),
+      _pendingVoteCategories: new Set(),
+      _recentReports: [],
+      _loadingReports: false,
+      _boardMessages: new Map(BOARDS.map((board) => [board, []])),
+      _loadingBoards: new Set(),
+      _currentUser: null,
+      _idToken: null,
+      _signingIn: false,
+      _reportsPage: null,
+    };
+    this._context = this._makeContext();
   }
 
-  /** False once the home screen is gone; flows check it after every wait. */
-  get mounted(): boolean {
-    return this._shown;
+  private _makeContext(): HomeContext {
+    const fields = this._fields;
+    const notices: Notices = { setSnackbar: (message, ms) => this._setSnackbar(message, ms) };
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the dialog getter reads it
+    const state = this;
+    const ui: HomeUi = {
+      showSnackbar: (message, ms) => this.showSnackbar(message, ms),
+      get dialog() {
+        return state._dialog;
+      },
+      updateDialog: (dialog) =>
+        this.setState(() => {
+          this._dialog = dialog;
+        }),
+      openDialog: (dialog) => this._openDialog(dialog),
+      replaceDialog: (ticket, dialog) => this._replaceDialog(ticket, dialog),
+      closeDialog: () => this.closeDialog(),
+    };
+    return {
+      get mounted() {
+        return state.mounted;
+      },
+      whileShown: (promise) => this.whileShown(promise),
+      read: fields,
+      change: (edit) => this.setState(() => edit(fields, notices)),
+      services: this.services,
+      ui,
+    };
   }
 
   start(): void {
-    if (this._started || !this._shown) return;
+    if (this._started || !this.mounted) return;
     this._started = true;
-    this._accountSubscription = this._googleSignIn.onAccountChanged((account) => {
+    this._accountSubscription = this.services.signIn.onAccountChanged((account) => {
       // A failed synchronisation from the stream shows nothing.
       this._syncGoogleSession(account).catch(() => undefined);
     });
     void this._restoreGoogleSession();
-    this.setState(() => this._startWeatherLoad());
-    void this._loadVotes();
-    void this._loadRecentBuddyReports();
-    void this._loadBoardMessages();
-    void this._loadRiver();
-    this._refreshTimer = this.services.timers.setInterval(() => this._tick(), REFRESH_INTERVAL_MS);
+    this._refresh();
+    this._refreshTimer = this.services.timers.setInterval(
+      () => this._refresh(),
+      REFRESH_INTERVAL_MS,
+    );
   }
 
   /** Running loads go on; when they end they find the screen gone. */
   dispose(): void {
-    if (!this._shown) return;
-    this._reportsPage?.close();
-    this._shown = false;
+    if (!this.mounted) return;
+    this._fields._reportsPage?.close();
+    this.endShown();
     this._refreshTimer?.();
     this._refreshTimer = null;
     this._accountSubscription?.();
     this._accountSubscription = null;
     this._reportsScrollController.release();
-    this._listeners.clear();
   }
 
-  private _tick(): void {
-    if (!this._shown) return;
-    this.setState(() => this._startWeatherLoad());
+  private _refresh(): void {
+    if (!this.mounted) return;
+    this._refreshTemperature();
     void this._loadVotes();
     void this._loadRecentBuddyReports();
     void this._loadBoardMessages();
     void this._loadRiver();
   }
 
-  // --- state changes and the snapshot ---------------------------------------------------
-
-  subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  }
-
-  getSnapshot(): HomeSnapshot {
-    return this._snapshot ?? (this._snapshot = this._buildSnapshot());
-  }
-
-  /** The one way to change fields: the change, then one new snapshot for the view. */
-  setState(change: () => void): void {
-    if (!this._shown) throw new Error('the home state changed after the home screen was gone');
-    change();
-    this._snapshot = this._buildSnapshot();
-    for (const listener of [...this._listeners]) listener();
-  }
+  // --- the snackbar, the dialog, the scroll offset ----------------------------------------
 
   /** Replaces the snackbar shown; only inside a state change. */
-  setSnackbar(message: string, durationMs: number): void {
+  private _setSnackbar(message: string, durationMs: number): void {
     this._snackbarId += 1;
     this._snackbar = { id: this._snackbarId, message, durationMs };
   }
 
   showSnackbar(message: string, durationMs: number): void {
-    this.setState(() => this.setSnackbar(message, durationMs));
+    this.setState(() => this._setSnackbar(message, durationMs));
   }
 
   hideSnackbar(id: number): void {
-    if (!this._shown || this._snackbar?.id !== id) return;
+    if (this._snackbar?.id !== id) return;
     this.setState(() => {
       this._snackbar = null;
     });
   }
 
-  /** Opens a dialog in place of the one open; the ticket identifies this opening. */
-  openDialog(dialog: HomeDialog): number {
+  private _openDialog(dialog: HomeDialog): number {
     this.setState(() => {
       this._dialogTicket += 1;
       this._dialog = dialog;
@@ -176,9 +175,8 @@ export class _MyHomePageState implements HomeActions {
     return this._dialogTicket;
   }
 
-  /** Updates the dialog of that opening; false when it was closed or replaced meanwhile. */
-  replaceDialog(ticket: number, dialog: HomeDialog): boolean {
-    if (!this._shown || ticket !== this._dialogTicket) return false;
+  private _replaceDialog(ticket: number, dialog: HomeDialog): boolean {
+    if (!this.mounted || ticket !== this._dialogTicket) return false;
     this.setState(() => {
       this._dialog = dialog;
     });
@@ -186,7 +184,7 @@ export class _MyHomePageState implements HomeActions {
   }
 
   closeDialog(): void {
-    if (!this._shown || this._dialog === null) return;
+    if (this._dialog === null) return;
     this.setState(() => {
       this._dialogTicket += 1;
       this._dialog = null;
@@ -198,168 +196,97 @@ export class _MyHomePageState implements HomeActions {
    * per scroll event would make scrolling janky. The next snapshot carries the offset.
    */
   setReportsScrollOffset(offset: number): void {
-    if (!this._shown) return;
+    if (!this.mounted) return;
     this._reportsScrollController.setOffset(offset);
   }
 
-  private _buildSnapshot(): HomeSnapshot {
-    const inCategoryOrder = VOTE_CATEGORIES.filter((c) => this._pendingVoteCategories.has(c));
-    const loadingBoards = BOARDS.filter((b) => this._loadingBoards.has(b));
+  protected buildSnapshot(previous: HomeSnapshot | undefined): HomeSnapshot {
+    const f = this._fields;
     const next: HomeSnapshot = {
       title: this.title,
-      selectedSectionIds: [...this._selectedSectionIds],
-      weather: conditions.weatherLoadView(this),
-      lastWeather: this._lastWeather,
-      river: this._river,
-      voteCounts: Object.fromEntries(this._voteCounts),
-      pendingVoteCategories: inCategoryOrder,
-      recentReports: this._recentReports,
-      loadingReports: this._loadingReports,
-      boardMessages: Object.fromEntries(this._boardMessages),
-      loadingBoards,
-      currentUser: this._currentUser,
-      idToken: this._idToken,
-      signingIn: this._signingIn,
+      selectedSectionIds: [...f._selectedSectionIds],
+      weather: conditions.weatherLoadView(f),
+      lastWeather: f._lastWeather,
+      river: f._river,
+      voteCounts: Object.fromEntries(f._voteCounts),
+      pendingVoteCategories: VOTE_CATEGORIES.filter((c) => f._pendingVoteCategories.has(c)),
+      recentReports: f._recentReports,
+      loadingReports: f._loadingReports,
+      boardMessages: Object.fromEntries(f._boardMessages),
+      loadingBoards: BOARDS.filter((b) => f._loadingBoards.has(b)),
+      currentUser: f._currentUser,
+      idToken: f._idToken,
+      signingIn: f._signingIn,
       isBoardModerator: this._isBoardModerator(),
       snackbar: this._snackbar,
       dialog: this._dialog,
-      reportsPage: this._reportsPage,
+      reportsPage: f._reportsPage,
       reportsScrollOffset: this._reportsScrollController.offset,
     };
-    return Object.freeze(shareUnchanged(this._snapshot ?? null, next));
+    return Object.freeze(shareUnchanged(previous ?? null, next));
   }
 
-  // --- sections -------------------------------------------------------------------------
+  // --- the members the views and the product name; each is its flow, bound to the context ---
 
   _selectedSections(): RiverSection[] {
-    return sections.selectedSections(this._selectedSectionIds);
+    return sections.selectedSections(this._fields._selectedSectionIds);
   }
   _selectedSectionsLabel(): string {
-    return sections.selectedSectionsLabel(this._selectedSectionIds);
+    return sections.selectedSectionsLabel(this._fields._selectedSectionIds);
   }
   _selectedVoteLocations(): string[] {
-    return sections.selectedVoteLocations(this._selectedSectionIds);
+    return sections.selectedVoteLocations(this._fields._selectedSectionIds);
   }
-  _locationByName(name: string): ForecastLocation {
-    return sections.locationByName(name);
-  }
-  _toggleSection(id: string): void {
-    sections.toggleSection(this, id);
-  }
-  _selectedSectionsPrefsKeyForUser(account: Account): string {
-    return sections.selectedSectionsPrefsKeyForUser(account);
-  }
-  _saveSelectedSectionsForCurrentUser(): Promise<void> {
-    return sections.saveSelectedSectionsForCurrentUser(this);
-  }
-  _restoreSelectedSectionsForUser(account: Account): Promise<void> {
-    return sections.restoreSelectedSectionsForUser(this, account);
-  }
+  readonly _locationByName: (name: string) => ForecastLocation = sections.locationByName;
+  readonly _selectedSectionsPrefsKeyForUser: (account: Account) => string =
+    sections.selectedSectionsPrefsKeyForUser;
+  readonly _formatGoogleLoginError: (error: unknown) => string = session.formatGoogleLoginError;
+  readonly _formatLastUpdated: (record: WeatherData | null) => string = _formatLastUpdated;
+  readonly _aggregateVoteHistory: (
+    perPlace: readonly (readonly DailyVoteCounts[])[],
+  ) => DailyVoteCounts[] = voteHistory.aggregateVoteHistory;
 
-  // --- session --------------------------------------------------------------------------
+  _toggleSection = (id: string): void => sections.toggleSection(this._context, id);
+  _saveSelectedSectionsForCurrentUser = (): Promise<void> =>
+    sections.saveSelectedSectionsForCurrentUser(this._context);
+  _restoreSelectedSectionsForUser = (account: Account): Promise<void> =>
+    sections.restoreSelectedSectionsForUser(this._context, account);
 
-  _restoreGoogleSession(): Promise<void> {
-    return session.restoreGoogleSession(this);
-  }
-  _syncGoogleSession(account: Account | null): Promise<void> {
-    return session.syncGoogleSession(this, account);
-  }
-  _signInWithGoogle(): Promise<void> {
-    return session.signInWithGoogle(this);
-  }
-  _signOutFromGoogle(): Promise<void> {
-    return session.signOutFromGoogle(this);
-  }
-  _formatGoogleLoginError(error: unknown): string {
-    return session.formatGoogleLoginError(error);
-  }
-  _requireLogin(): boolean {
-    return session.requireLogin(this);
-  }
-  _isBoardModerator(): boolean {
-    return session.isBoardModerator(this);
-  }
-  _canPostComments(): boolean {
-    return session.canPostComments(this);
-  }
+  _restoreGoogleSession = (): Promise<void> => session.restoreGoogleSession(this._context);
+  _syncGoogleSession = (account: Account | null): Promise<void> =>
+    session.syncGoogleSession(this._context, account);
+  _signInWithGoogle = (): Promise<void> => session.signInWithGoogle(this._context);
+  _signOutFromGoogle = (): Promise<void> => session.signOutFromGoogle(this._context);
+  _requireLogin = (): boolean => session.requireLogin(this._context);
+  _isBoardModerator = (): boolean => session.isBoardModerator(this._fields, this.services.settings);
+  _canPostComments = (): boolean => session.canPostComments(this._fields);
 
-  // --- conditions -----------------------------------------------------------------------
+  _loadWeather = (): Promise<WeatherData> => conditions.loadWeather(this._context);
+  _refreshTemperature = (): void =>
+    this._context.change((fields) => conditions.startWeatherLoad(this._context, fields));
+  _showWeatherDialog = (): void => conditions.showWeatherDialog(this._context);
+  _loadRiver = (): Promise<void> => river.loadRiver(this._context);
+  _showRiverDialog = (): void => river.showRiverDialog(this._context);
+  _showInfoDialog = (): void => conditions.showInfoDialog(this._context);
+  _openWebsite = (): Promise<void> => conditions.openWebsite(this._context);
 
-  _loadWeather(): Promise<WeatherData> {
-    return conditions.loadWeather(this);
-  }
-  /** Makes a new load the one the body follows; only inside a state change. */
-  _startWeatherLoad(): void {
-    conditions.startWeatherLoad(this);
-  }
-  _refreshTemperature(): void {
-    if (!this._shown) return;
-    this.setState(() => this._startWeatherLoad());
-  }
-  _formatLastUpdated(record: WeatherData | null): string {
-    return _formatLastUpdated(record);
-  }
-  _showWeatherDialog(): void {
-    conditions.showWeatherDialog(this);
-  }
-  _loadRiver(): Promise<void> {
-    return river.loadRiver(this);
-  }
-  _showRiverDialog(): void {
-    river.showRiverDialog(this);
-  }
-  _showInfoDialog(): void {
-    conditions.showInfoDialog(this);
-  }
-  _openWebsite(): Promise<void> {
-    return conditions.openWebsite(this);
-  }
+  _loadVotes = (): Promise<void> => votes.loadVotes(this._context);
+  _submitVote = (category: VoteCategory, up: boolean): Promise<void> =>
+    votes.submitVote(this._context, category, up);
+  _loadVoteHistoryData = (): Promise<voteHistory.VoteHistoryData> =>
+    voteHistory.loadVoteHistoryData(this._context);
+  _showVoteHistoryDialog = (): void => voteHistory.showVoteHistoryDialog(this._context);
 
-  // --- votes ----------------------------------------------------------------------------
+  _loadBoardMessages = (): Promise<void> => boards.loadBoardMessages(this._context);
+  _loadBoardMessagesFor = (board: BoardKey): Promise<void> =>
+    boards.loadBoardMessagesFor(this._context, board);
+  _showBoardPostDialog = (board: BoardKey, title: string): void =>
+    boards.showBoardPostDialog(this._context, board, title);
+  setBoardPostText = (text: string): void => boards.setBoardPostText(this._context, text);
+  confirmBoardPost = (): void => boards.confirmBoardPost(this._context);
+  _postBoardMessage = (board: BoardKey, text: string): Promise<void> =>
+    boards.postBoardMessage(this._context, board, text);
 
-  _loadVotes(): Promise<void> {
-    return votes.loadVotes(this);
-  }
-  _submitVote(category: VoteCategory, up: boolean): Promise<void> {
-    return votes.submitVote(this, category, up);
-  }
-  _loadVoteHistoryData(): Promise<voteHistory.VoteHistoryData> {
-    return voteHistory.loadVoteHistoryData(this);
-  }
-  _aggregateVoteHistory(perPlace: readonly (readonly DailyVoteCounts[])[]): DailyVoteCounts[] {
-    return voteHistory.aggregateVoteHistory(perPlace);
-  }
-  _showVoteHistoryDialog(): void {
-    voteHistory.showVoteHistoryDialog(this);
-  }
-
-  // --- boards ---------------------------------------------------------------------------
-
-  _loadBoardMessages(): Promise<void> {
-    return boards.loadBoardMessages(this);
-  }
-  _loadBoardMessagesFor(board: BoardKey): Promise<void> {
-    return boards.loadBoardMessagesFor(this, board);
-  }
-  _showBoardPostDialog(board: BoardKey, title: string): void {
-    boards.showBoardPostDialog(this, board, title);
-  }
-  setBoardPostText(text: string): void {
-    boards.setBoardPostText(this, text);
-  }
-  confirmBoardPost(): void {
-    boards.confirmBoardPost(this);
-  }
-  _postBoardMessage(board: BoardKey, text: string): Promise<void> {
-    return boards.postBoardMessage(this, board, text);
-  }
-
-  // --- reports --------------------------------------------------------------------------
-
-  _loadRecentBuddyReports(): Promise<void> {
-    return reports.loadRecentBuddyReports(this);
-  }
-  _openBuddyReports(): Promise<void> {
-    return reports.openBuddyReports(this);
-  }
+  _loadRecentBuddyReports = (): Promise<void> => reports.loadRecentBuddyReports(this._context);
+  _openBuddyReports = (): Promise<void> => reports.openBuddyReports(this._context);
 }

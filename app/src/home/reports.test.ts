@@ -11,8 +11,9 @@ import {
 
 describe('the reports preview', () => {
   it('keeps the selected places once each, newest first by text', async () => {
-    const { state, kit } = makeHome();
-    state._selectedSectionIds.add('diessenhofen_busingen');
+    const { state, kit } = makeHome({
+      sections: ['busingen_schaffhausen', 'diessenhofen_busingen'],
+    });
     const shared = report('Busingen', '2024-06-09 23:00');
     const answers: Record<string, FriendComment[]> = {
       Diessenhofen: [
@@ -56,7 +57,8 @@ describe('the reports preview', () => {
     const { state, kit } = makeHome();
     kit.comments.comments = () => Promise.resolve([report('Busingen', '1')]);
     await state._loadRecentBuddyReports();
-    state._selectedSectionIds.add('stein_diessenhofen');
+    state._toggleSection('stein_diessenhofen');
+    await flush();
     kit.comments.comments = (place) =>
       place === 'Busingen'
         ? Promise.reject(new ClientException('down'))
@@ -90,8 +92,9 @@ describe('the reports preview', () => {
 
 describe('opening the reports screen', () => {
   it('gives the page the first place and the account, and closes by the back gesture', async () => {
-    const { state, kit } = await signedInHome({ ...swimmer, displayName: null });
-    state._selectedSectionIds.add('stein_diessenhofen');
+    const { state, kit } = await signedInHome({ ...swimmer, displayName: null }, undefined, {
+      sections: ['busingen_schaffhausen', 'stein_diessenhofen'],
+    });
     const opening = state._openBuddyReports();
     const page = state.getSnapshot().reportsPage;
     expect(page?.getSnapshot()).toMatchObject({

@@ -2,7 +2,10 @@
 
 import { accountName, type FriendComment } from '@tovaly/domain';
 import { _FriendsCommentsPageState } from '../screens/friendsCommentsPageState';
-import type { _MyHomePageState } from './homeState';
+import { flow } from '../state/store';
+import type { FlowContext } from './flowContext';
+import { selectedVoteLocations } from './sections';
+import { canPostComments } from './session';
 
 export const MAX_RECENT_REPORTS = 50;
 
@@ -31,43 +34,60 @@ export function mergeRecentReports(
     .slice(0, MAX_RECENT_REPORTS);
 }
 
+export type ReportsLoadContext = FlowContext<
+  '_selectedSectionIds',
+  '_loadingReports' | '_recentReports',
+  'comments'
+>;
+
 /**
  * One load at a time: a trigger while one runs is dropped. When the selection changed
  * while it ran, its answer belongs to other places, so it reads again instead.
  */
-export async function loadRecentBuddyReports(state: _MyHomePageState): Promise<void> {
-  if (state._loadingReports || !state.mounted) return;
-  state.setState(() => {
-    state._loadingReports = true;
+export const loadRecentBuddyReports = flow(async (ctx: ReportsLoadContext): Promise<void> => {
+  if (ctx.read._loadingReports) return;
+  ctx.change((fields) => {
+    fields._loadingReports = true;
   });
+  const selected = (): string[] => selectedVoteLocations(ctx.read._selectedSectionIds);
   for (;;) {
-    const places = state._selectedVoteLocations();
-    const answers = await Promise.allSettled(
-      places.map((place) => state.services.comments.getComments(place)),
+    const places = selected();
+    const answers = await ctx.whileShown(
+      Promise.allSettled(places.map((place) => ctx.services.comments.getComments(place))),
     );
-    if (!state.mounted) return;
-    if (!sameList(places, state._selectedVoteLocations())) continue;
+    if (!sameList(places, selected())) continue;
     const lists: FriendComment[][] = [];
     for (const answer of answers) if (answer.status === 'fulfilled') lists.push(answer.value);
-    state.setState(() => {
+    ctx.change((fields) => {
       // One failing place keeps the list shown before.
-      if (lists.length === places.length) state._recentReports = mergeRecentReports(places, lists);
-      state._loadingReports = false;
+      if (lists.length === places.length) fields._recentReports = mergeRecentReports(places, lists);
+      fields._loadingReports = false;
     });
     return;
   }
-}
+});
+
+type OpenContext = FlowContext<
+  '_currentUser' | '_idToken' | '_reportsPage',
+  '_reportsPage',
+  'history'
+> &
+  ReportsLoadContext;
 
 /** Opens the reports screen of the first selected place and waits until it is closed. */
-export async function openBuddyReports(state: _MyHomePageState): Promise<void> {
-  if (!state.mounted || state._reportsPage !== null) return;
-  const user = state._currentUser;
+export const openBuddyReports = flow(async (ctx: OpenContext): Promise<void> => {
+  if (ctx.read._reportsPage !== null) return;
+  const user = ctx.read._currentUser;
   const inputs = {
-    location: state._selectedVoteLocations()[0] ?? '',
-    canPost: state._canPostComments(),
+    location: selectedVoteLocations(ctx.read._selectedSectionIds)[0] ?? '',
+    canPost: canPostComments(ctx.read),
     authorName: user === null ? null : accountName(user),
-    idToken: state._idToken,
+    idToken: ctx.read._idToken,
   };
+  const setPage = (page: _FriendsCommentsPageState | null): void =>
+    ctx.change((fields) => {
+      fields._reportsPage = page;
+    });
   await new Promise<void>((resolve) => {
     let closed = false;
     let removeHistoryEntry: (() => void) | null = null;
@@ -77,26 +97,16 @@ export async function openBuddyReports(state: _MyHomePageState): Promise<void> {
       page.dispose();
       // The back gesture has taken the entry already.
       if (!byBackGesture) removeHistoryEntry?.();
-      if (state.mounted) {
-        state.setState(() => {
-          state._reportsPage = null;
-        });
-      } else {
-        state._reportsPage = null;
-      }
+      setPage(null);
       resolve();
     };
     const page = new _FriendsCommentsPageState(inputs, {
-      comments: state.services.comments,
-      showSnackbar: (message, durationMs) => {
-        if (state.mounted) state.showSnackbar(message, durationMs);
-      },
+      comments: ctx.services.comments,
+      showSnackbar: (message, durationMs) => ctx.ui.showSnackbar(message, durationMs),
       close: () => finish(false),
     });
-    state.setState(() => {
-      state._reportsPage = page;
-    });
-    removeHistoryEntry = state.services.history.push(() => finish(true));
+    setPage(page);
+    removeHistoryEntry = ctx.services.history.push(() => finish(true));
   });
-  if (state.mounted) await state._loadRecentBuddyReports();
-}
+  await loadRecentBuddyReports(ctx);
+});

@@ -57,7 +57,7 @@ describe('the river row', () => {
     state.dispose();
     pending.resolve(riverStatus());
     await expect(load).resolves.toBeUndefined();
-    expect(state._river).toEqual({ state: 'loading' });
+    expect(state.getSnapshot().river).toEqual({ state: 'loading' });
   });
 });
 

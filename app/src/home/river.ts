@@ -3,29 +3,32 @@
 
 import type { RiverPoint } from '../services/riverService';
 import type { RiverDialogContent, RiverView } from './contract';
-import type { _MyHomePageState } from './homeState';
+import { flow } from '../state/store';
+import type { FlowContext } from './flowContext';
 
 export const RIVER_CHART_HOURS = 168;
 
+type RiverContext = FlowContext<'_river', '_river', 'river' | 'clock'>;
+
 /** Newest wins: a slower, older load never overwrites what a newer one showed. */
 let loadCounter = 0;
-const newestLoad = new WeakMap<_MyHomePageState, number>();
+const newestLoad = new WeakMap<RiverContext, number>();
 
-export async function loadRiver(state: _MyHomePageState): Promise<void> {
+export const loadRiver = flow(async (ctx: RiverContext): Promise<void> => {
   const id = ++loadCounter;
-  newestLoad.set(state, id);
+  newestLoad.set(ctx, id);
   let view: RiverView;
   try {
-    const status = await state.services.river.getRiver();
-    view = { state: 'ready', status, receivedAt: state.services.clock.now() };
+    const status = await ctx.whileShown(ctx.services.river.getRiver());
+    view = { state: 'ready', status, receivedAt: ctx.services.clock.now() };
   } catch {
     view = { state: 'failed' };
   }
-  if (!state.mounted || newestLoad.get(state) !== id) return;
-  state.setState(() => {
-    state._river = view;
+  if (newestLoad.get(ctx) !== id) return;
+  ctx.change((fields) => {
+    fields._river = view;
   });
-}
+});
 
 function chartContent(
   view: RiverView,
@@ -42,18 +45,18 @@ function chartContent(
 }
 
 /** Opens the chart dialog at once and fills it when the history arrives. */
-export function showRiverDialog(state: _MyHomePageState): void {
-  if (!state.mounted) return;
-  const ticket = state.openDialog({ kind: 'river', content: { state: 'running' } });
-  state.services.river.getRiverHistory(RIVER_CHART_HOURS).then(
+export function showRiverDialog(ctx: FlowContext<'_river', never, 'river' | 'clock'>): void {
+  if (!ctx.mounted) return;
+  const ticket = ctx.ui.openDialog({ kind: 'river', content: { state: 'running' } });
+  ctx.services.river.getRiverHistory(RIVER_CHART_HOURS).then(
     (points) => {
-      state.replaceDialog(ticket, {
+      ctx.ui.replaceDialog(ticket, {
         kind: 'river',
-        content: chartContent(state._river, points, state.services.clock.now()),
+        content: chartContent(ctx.read._river, points, ctx.services.clock.now()),
       });
     },
     () => {
-      state.replaceDialog(ticket, { kind: 'river', content: { state: 'failed' } });
+      ctx.ui.replaceDialog(ticket, { kind: 'river', content: { state: 'failed' } });
     },
   );
 }

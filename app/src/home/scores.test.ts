@@ -1,13 +1,7 @@
 import type { WeatherData } from '../services/weatherService';
-import {
-  _crowdRating,
-  _formatLastUpdated,
-  _funRating,
-  _getDayName,
-  _getWeatherIcon,
-  weatherButtonIcon,
-  weatherScore,
-} from './scores';
+import { _formatLastUpdated, _getDayName } from '../timeText';
+import { _getWeatherIcon, weatherButtonIcon } from '../widgets/weatherIconNames';
+import { _crowdRating, _funRating, weatherScore } from './scores';
 
 const record = (airTemperature: number, updatedAt = new Date(2026, 5, 1, 7, 5)): WeatherData => ({
   waterTemperature: 15,

@@ -8,7 +8,11 @@ import {
   type RiverSection,
 } from '@tovaly/domain';
 import type { Account } from '../platform/ports';
-import type { _MyHomePageState } from './homeState';
+import { flow } from '../state/store';
+import { startWeatherLoad, type WeatherLoadContext } from './conditions';
+import type { FlowContext } from './flowContext';
+import { loadRecentBuddyReports, type ReportsLoadContext } from './reports';
+import { loadVotes, type VoteLoadContext } from './votes';
 
 export const SELECTED_SECTIONS_KEY_PREFIX = 'selected_sections_';
 
@@ -43,55 +47,76 @@ export function selectedSectionsPrefsKeyForUser(account: Account): string {
   return SELECTED_SECTIONS_KEY_PREFIX + (account.id === '' ? account.email : account.id);
 }
 
-export function toggleSection(state: _MyHomePageState, id: string): void {
-  if (!state.mounted) return;
-  state.setState(() => {
-    const ids = state._selectedSectionIds;
+/** Every flow that follows the selection. */
+export type SelectionFollowers = WeatherLoadContext & VoteLoadContext & ReportsLoadContext;
+
+type ToggleContext = FlowContext<
+  '_selectedSectionIds' | '_weatherFuture',
+  '_selectedSectionIds' | '_weatherFuture'
+> &
+  SelectionFollowers &
+  SaveContext;
+
+export function toggleSection(ctx: ToggleContext, id: string): void {
+  if (!ctx.mounted) return;
+  ctx.change((fields) => {
+    const ids = fields._selectedSectionIds;
     if (ids.has(id)) {
       // The last selected section stays: the selection is never empty.
       if (ids.size > 1) ids.delete(id);
     } else {
       ids.add(id);
     }
-    state._startWeatherLoad();
+    startWeatherLoad(ctx, fields);
   });
-  void state._loadVotes();
-  void state._loadRecentBuddyReports();
-  void state._saveSelectedSectionsForCurrentUser();
+  followSelection(ctx);
+  void saveSelectedSectionsForCurrentUser(ctx);
 }
 
-export async function saveSelectedSectionsForCurrentUser(state: _MyHomePageState): Promise<void> {
-  const account = state._currentUser;
+/** Votes and reports follow a new selection. */
+function followSelection(ctx: SelectionFollowers): void {
+  void loadVotes(ctx);
+  void loadRecentBuddyReports(ctx);
+}
+
+type SaveContext = FlowContext<'_currentUser' | '_selectedSectionIds', never, 'preferences'>;
+
+export async function saveSelectedSectionsForCurrentUser(ctx: SaveContext): Promise<void> {
+  const account = ctx.read._currentUser;
   if (account === null) return;
   try {
-    await state.services.preferences.setStringList(selectedSectionsPrefsKeyForUser(account), [
-      ...state._selectedSectionIds,
+    await ctx.services.preferences.setStringList(selectedSectionsPrefsKeyForUser(account), [
+      ...ctx.read._selectedSectionIds,
     ]);
   } catch {
     // Nobody waits for a save; a failed one simply leaves the older entry.
   }
 }
 
-export async function restoreSelectedSectionsForUser(
-  state: _MyHomePageState,
-  account: Account,
-): Promise<void> {
-  const preferences = state.services.preferences;
-  const key = selectedSectionsPrefsKeyForUser(account);
-  const stored = await preferences.getStringList(key);
-  const known = new Set(riverSections.map((section) => section.id));
-  const kept = [...new Set((stored ?? []).filter((id) => known.has(id)))];
-  if (!state.mounted) return;
-  if (kept.length > 0) {
-    state.setState(() => {
-      state._selectedSectionIds.clear();
-      for (const id of kept) state._selectedSectionIds.add(id);
-      state._startWeatherLoad();
-    });
-    void state._loadVotes();
-    void state._loadRecentBuddyReports();
-    return;
-  }
-  // A first sign-in on this device adopts the selection shown now.
-  await preferences.setStringList(key, [...state._selectedSectionIds]);
-}
+export type RestoreContext = FlowContext<
+  '_selectedSectionIds' | '_weatherFuture',
+  '_selectedSectionIds' | '_weatherFuture',
+  'preferences'
+> &
+  SelectionFollowers;
+
+export const restoreSelectedSectionsForUser = flow(
+  async (ctx: RestoreContext, account: Account): Promise<void> => {
+    const preferences = ctx.services.preferences;
+    const key = selectedSectionsPrefsKeyForUser(account);
+    const stored = await ctx.whileShown(preferences.getStringList(key));
+    const known = new Set(riverSections.map((section) => section.id));
+    const kept = [...new Set((stored ?? []).filter((id) => known.has(id)))];
+    if (kept.length > 0) {
+      ctx.change((fields) => {
+        fields._selectedSectionIds.clear();
+        for (const id of kept) fields._selectedSectionIds.add(id);
+        startWeatherLoad(ctx, fields);
+      });
+      followSelection(ctx);
+      return;
+    }
+    // A first sign-in on this device adopts the selection shown now.
+    await preferences.setStringList(key, [...ctx.read._selectedSectionIds]);
+  },
+);

@@ -9,51 +9,9 @@ import type {
   Timers,
   UrlOpener,
 } from '../platform/ports';
-import type { BoardMessage } from '../services/boardService';
-import type { FriendComment } from '../services/commentService';
-import type { RiverPoint, RiverStatus } from '../services/riverService';
-import type { DailyVoteCounts, VoteCounts } from '../services/voteService';
-import type { WeatherData } from '../services/weatherService';
+import type { BoardApi, CommentApi, RiverApi, VoteApi, WeatherApi } from '../services/apis';
 
-export interface WeatherApi {
-  getWeatherWithForecast(
-    locationName: string,
-    latitude: number,
-    longitude: number,
-  ): Promise<WeatherData>;
-  getCurrentTemperatureEstimate(latitude: number, longitude: number): Promise<number | null>;
-}
-
-export interface VoteApi {
-  getVotes(category: string, location: string): Promise<VoteCounts>;
-  submitVote(
-    category: string,
-    up: boolean,
-    location: string,
-    idToken?: string | null,
-  ): Promise<VoteCounts>;
-  getVoteHistory(category: string, location: string): Promise<DailyVoteCounts[]>;
-}
-
-export interface BoardApi {
-  getMessages(board: string): Promise<BoardMessage[]>;
-  addMessage(board: string, idToken: string, message: string): Promise<BoardMessage[]>;
-}
-
-export interface CommentApi {
-  getComments(location: string): Promise<FriendComment[]>;
-  addComment(
-    author: string,
-    idToken: string,
-    location: string,
-    message: string,
-  ): Promise<FriendComment[]>;
-}
-
-export interface RiverApi {
-  getRiver(): Promise<RiverStatus>;
-  getRiverHistory(hours: number): Promise<RiverPoint[]>;
-}
+export type { BoardApi, CommentApi, RiverApi, VoteApi, WeatherApi };
 
 export interface HomeSettings {
   readonly communityServerUrl: string;

@@ -3,106 +3,109 @@
 
 import { accountName, type Account } from '@tovaly/domain';
 import { SignInPlatformError } from '../platform/ports';
-import type { _MyHomePageState } from './homeState';
+import { flow } from '../state/store';
+import { loadBoardMessages, type BoardsLoadContext } from './boards';
+import type { FieldsView, FlowContext } from './flowContext';
+import { restoreSelectedSectionsForUser, type RestoreContext } from './sections';
+import type { HomeSettings } from './services';
 
 const SHORT_MS = 2000;
 const MEDIUM_MS = 3000;
 const LONG_MS = 6000;
 
-export async function restoreGoogleSession(state: _MyHomePageState): Promise<void> {
+type SessionContext = FlowContext<
+  '_currentUser' | '_idToken',
+  '_currentUser' | '_idToken',
+  'signIn'
+> &
+  RestoreContext &
+  BoardsLoadContext;
+
+export const restoreGoogleSession = flow(async (ctx: SessionContext): Promise<void> => {
   try {
-    const account = await state._googleSignIn.signInSilently();
-    await state._syncGoogleSession(account);
+    const account = await ctx.whileShown(ctx.services.signIn.signInSilently());
+    await syncGoogleSession(ctx, account);
   } catch {
     // Without a remembered sign-in the user simply starts signed out.
   }
+});
+
+export const syncGoogleSession = flow(
+  async (ctx: SessionContext, account: Account | null): Promise<void> => {
+    const signIn = (idToken: string | null): void =>
+      ctx.change((fields) => {
+        fields._currentUser = account;
+        fields._idToken = idToken;
+      });
+    if (account === null) {
+      signIn(null);
+      return;
+    }
+    try {
+      const authentication = await ctx.whileShown(ctx.services.signIn.authentication(account));
+      signIn(authentication.idToken);
+      await restoreSelectedSectionsForUser(ctx, account);
+      void loadBoardMessages(ctx);
+    } catch {
+      // Signed in all the same, only without a token.
+      signIn(null);
+      await restoreSelectedSectionsForUser(ctx, account);
+      void loadBoardMessages(ctx);
+    }
+  },
+);
+
+type SignInContext = FlowContext<
+  '_signingIn' | '_currentUser' | '_idToken',
+  '_signingIn' | '_currentUser' | '_idToken'
+> &
+  SessionContext;
+
+/** Marks the sign-in button busy while `step` runs; a second press meanwhile does nothing. */
+async function whileSigningIn(ctx: SignInContext, step: () => Promise<void>): Promise<void> {
+  if (ctx.read._signingIn) return;
+  const busy = (signingIn: boolean): void =>
+    ctx.change((fields) => {
+      fields._signingIn = signingIn;
+    });
+  busy(true);
+  try {
+    await step();
+  } finally {
+    busy(false);
+  }
 }
 
-export async function syncGoogleSession(
-  state: _MyHomePageState,
-  account: Account | null,
-): Promise<void> {
-  if (account === null) {
-    if (!state.mounted) return;
-    state.setState(() => {
-      state._currentUser = null;
-      state._idToken = null;
-    });
-    return;
-  }
-  try {
-    const authentication = await state._googleSignIn.authentication(account);
-    if (!state.mounted) return;
-    state.setState(() => {
-      state._currentUser = account;
-      state._idToken = authentication.idToken;
-    });
-    await state._restoreSelectedSectionsForUser(account);
-    void state._loadBoardMessages();
-  } catch {
-    // Signed in all the same, only without a token.
-    if (!state.mounted) return;
-    state.setState(() => {
-      state._currentUser = account;
-      state._idToken = null;
-    });
-    await state._restoreSelectedSectionsForUser(account);
-    void state._loadBoardMessages();
-  }
-}
-
-export async function signInWithGoogle(state: _MyHomePageState): Promise<void> {
-  if (state._signingIn || !state.mounted) return;
-  state.setState(() => {
-    state._signingIn = true;
-  });
-  try {
-    const account = await state._googleSignIn.signIn();
-    if (state.mounted) {
+export const signInWithGoogle = flow((ctx: SignInContext) =>
+  whileSigningIn(ctx, async () => {
+    try {
+      const account = await ctx.whileShown(ctx.services.signIn.signIn());
       if (account === null) {
-        state.showSnackbar('Google Login wurde abgebrochen.', SHORT_MS);
+        ctx.ui.showSnackbar('Google Login wurde abgebrochen.', SHORT_MS);
       } else {
-        await state._syncGoogleSession(account);
-        if (state.mounted) state.showSnackbar(`Eingeloggt als ${accountName(account)}`, SHORT_MS);
+        await syncGoogleSession(ctx, account);
+        ctx.ui.showSnackbar(`Eingeloggt als ${accountName(account)}`, SHORT_MS);
       }
+    } catch (error) {
+      ctx.ui.showSnackbar(formatGoogleLoginError(error), LONG_MS);
     }
-  } catch (error) {
-    if (state.mounted) state.showSnackbar(state._formatGoogleLoginError(error), LONG_MS);
-  } finally {
-    if (state.mounted) {
-      state.setState(() => {
-        state._signingIn = false;
-      });
-    }
-  }
-}
+  }),
+);
 
-export async function signOutFromGoogle(state: _MyHomePageState): Promise<void> {
-  if (state._signingIn || !state.mounted) return;
-  state.setState(() => {
-    state._signingIn = true;
-  });
-  try {
-    await state._googleSignIn.signOut();
-    if (state.mounted) {
-      state.setState(() => {
-        state._currentUser = null;
-        state._idToken = null;
+export const signOutFromGoogle = flow((ctx: SignInContext) =>
+  whileSigningIn(ctx, async () => {
+    try {
+      await ctx.whileShown(ctx.services.signIn.signOut());
+      ctx.change((fields) => {
+        fields._currentUser = null;
+        fields._idToken = null;
       });
-      state.showSnackbar('Abgemeldet.', SHORT_MS);
+      ctx.ui.showSnackbar('Abgemeldet.', SHORT_MS);
+    } catch (error) {
+      ctx.ui.showSnackbar(`Abmeldung fehlgeschlagen: ${String(error)}`, MEDIUM_MS);
     }
-  } catch (error) {
-    if (state.mounted) {
-      state.showSnackbar(`Abmeldung fehlgeschlagen: ${String(error)}`, MEDIUM_MS);
-    }
-  } finally {
-    if (state.mounted) {
-      state.setState(() => {
-        state._signingIn = false;
-      });
-    }
-  }
-}
+  }),
+);
 
 /** Android's ApiException names its status code after the class: "...ApiException: 10: ". */
 const STATUS_CODE_IN_TEXT = /(?:^|apiexception:)\s*(\d+)(?!\d)/i;
@@ -141,20 +144,23 @@ export function formatGoogleLoginError(error: unknown): string {
   return `Google Login fehlgeschlagen: ${error.code}${suffix}`;
 }
 
+export type LoginContext = FlowContext<'_currentUser'>;
+
 /** True when someone is signed in; otherwise tells the user to sign in first. */
-export function requireLogin(state: _MyHomePageState): boolean {
-  if (state._currentUser !== null) return true;
-  state.showSnackbar('Bitte zuerst mit Google einloggen, um abzustimmen.', MEDIUM_MS);
+export function requireLogin(ctx: LoginContext): boolean {
+  if (ctx.read._currentUser !== null) return true;
+  ctx.ui.showSnackbar('Bitte zuerst mit Google einloggen, um abzustimmen.', MEDIUM_MS);
   return false;
 }
 
-export function isBoardModerator(state: _MyHomePageState): boolean {
-  const user = state._currentUser;
-  return (
-    user !== null && state.services.settings.boardModeratorEmails.has(user.email.toLowerCase())
-  );
+export function isBoardModerator(
+  fields: Pick<FieldsView, '_currentUser'>,
+  settings: HomeSettings,
+): boolean {
+  const user = fields._currentUser;
+  return user !== null && settings.boardModeratorEmails.has(user.email.toLowerCase());
 }
 
-export function canPostComments(state: _MyHomePageState): boolean {
-  return state._currentUser !== null && state._idToken !== null && state._idToken !== '';
+export function canPostComments(fields: Pick<FieldsView, '_currentUser' | '_idToken'>): boolean {
+  return fields._currentUser !== null && fields._idToken !== null && fields._idToken !== '';
 }

@@ -1,5 +1,5 @@
 import type { WeatherData } from '../services/weatherService';
-import { weatherRecord } from '../widgets/testFixtures';
+import { weatherRecord } from '../testFixtures';
 import { sourceCaptions } from './sourceCaptions';
 
 // The fixture record was built on 1 June 2026 at 07:05, local time.

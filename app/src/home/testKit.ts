@@ -13,7 +13,7 @@ import type { DailyVoteCounts, VoteCounts } from '../services/voteService';
 import type { WeatherData } from '../services/weatherService';
 import { _MyHomePageState } from './homeState';
 import type { RiverPoint, RiverStatus } from '../services/riverService';
-import { riverStatus } from '../widgets/testFixtures';
+import { riverStatus } from '../testFixtures';
 
 export { riverStatus };
 import type { BoardApi, CommentApi, HomeServices, RiverApi, VoteApi, WeatherApi } from './services';
@@ -326,18 +326,24 @@ export function makeKit(): Kit {
   return Object.assign(kit, { services });
 }
 
+/** The selection a state starts with, instead of the default section. */
+export interface HomeSetup {
+  readonly sections?: readonly string[];
+}
+
 /** A home state over a fresh kit, not yet started. */
-export function makeHome(): { state: _MyHomePageState; kit: Kit } {
+export function makeHome({ sections }: HomeSetup = {}): { state: _MyHomePageState; kit: Kit } {
   const kit = makeKit();
-  return { state: new _MyHomePageState(kit.services), kit };
+  return { state: new _MyHomePageState(kit.services, undefined, sections), kit };
 }
 
 /** A home state with a signed-in account, without starting it. */
 export async function signedInHome(
   account: Account = swimmer,
   idToken: string | null = 'id-token-1',
+  setup: HomeSetup = {},
 ): Promise<{ state: _MyHomePageState; kit: Kit }> {
-  const home = makeHome();
+  const home = makeHome(setup);
   home.kit.signIn.auth = () => Promise.resolve({ idToken });
   await home.state._syncGoogleSession(account);
   await flush();

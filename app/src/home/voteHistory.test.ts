@@ -34,8 +34,7 @@ describe('merging the places’ histories', () => {
 
 describe('the vote history dialog', () => {
   it('reads every category and place at once and shows the merged days', async () => {
-    const { state, kit } = makeHome();
-    state._selectedSectionIds.add('stein_diessenhofen');
+    const { state, kit } = makeHome({ sections: ['busingen_schaffhausen', 'stein_diessenhofen'] });
     kit.votes.history = (category, place) =>
       Promise.resolve(
         category === 'crowd' ? [day('2026-06-01', place === 'Busingen' ? 2 : 5, 0)] : [],
@@ -60,8 +59,7 @@ describe('the vote history dialog', () => {
   });
 
   it('fails as a whole when one read fails', async () => {
-    const { state, kit } = makeHome();
-    state._selectedSectionIds.add('stein_diessenhofen');
+    const { state, kit } = makeHome({ sections: ['busingen_schaffhausen', 'stein_diessenhofen'] });
     kit.votes.history = (category, place) =>
       category === 'weather' && place === 'Busingen'
         ? Promise.reject(new ClientException('bad entry'))

@@ -3,7 +3,8 @@
 import { roundHalfAwayFromZero } from '../format';
 import type { DailyVoteCounts } from '../services/voteService';
 import type { VoteCategory, VoteHistoryContent } from './contract';
-import type { _MyHomePageState } from './homeState';
+import type { FlowContext } from './flowContext';
+import { selectedSectionsLabel, selectedVoteLocations } from './sections';
 import { VOTE_CATEGORIES } from '@tovaly/domain';
 
 export type VoteHistoryData = Readonly<Record<VoteCategory, readonly DailyVoteCounts[]>>;
@@ -40,11 +41,13 @@ export function aggregateVoteHistory(
   });
 }
 
+type HistoryContext = FlowContext<'_selectedSectionIds', never, 'votes'>;
+
 /** All reads run at once; any failed read fails the whole load. */
-export async function loadVoteHistoryData(state: _MyHomePageState): Promise<VoteHistoryData> {
-  const places = state._selectedVoteLocations();
+export async function loadVoteHistoryData(ctx: HistoryContext): Promise<VoteHistoryData> {
+  const places = selectedVoteLocations(ctx.read._selectedSectionIds);
   const reads = VOTE_CATEGORIES.map((category) =>
-    places.map((place) => state.services.votes.getVoteHistory(category, place)),
+    places.map((place) => ctx.services.votes.getVoteHistory(category, place)),
   );
   const settled = await Promise.allSettled(reads.flat());
   const lists: DailyVoteCounts[][] = [];
@@ -56,21 +59,21 @@ export async function loadVoteHistoryData(state: _MyHomePageState): Promise<Vote
   const ofCategory = (index: number): DailyVoteCounts[][] =>
     lists.slice(index * places.length, (index + 1) * places.length);
   return {
-    fun: state._aggregateVoteHistory(ofCategory(0)),
-    crowd: state._aggregateVoteHistory(ofCategory(1)),
-    weather: state._aggregateVoteHistory(ofCategory(2)),
+    fun: aggregateVoteHistory(ofCategory(0)),
+    crowd: aggregateVoteHistory(ofCategory(1)),
+    weather: aggregateVoteHistory(ofCategory(2)),
   };
 }
 
-export function showVoteHistoryDialog(state: _MyHomePageState): void {
-  if (!state.mounted) return;
-  const title = `Votes 6 Tage (${state._selectedSectionsLabel()})`;
-  const ticket = state.openDialog({ kind: 'voteHistory', title, content: { state: 'running' } });
+export function showVoteHistoryDialog(ctx: HistoryContext): void {
+  if (!ctx.mounted) return;
+  const title = `Votes 6 Tage (${selectedSectionsLabel(ctx.read._selectedSectionIds)})`;
+  const ticket = ctx.ui.openDialog({ kind: 'voteHistory', title, content: { state: 'running' } });
   const show = (content: VoteHistoryContent): void => {
     // Dropped when the dialog was closed or replaced meanwhile.
-    state.replaceDialog(ticket, { kind: 'voteHistory', title, content });
+    ctx.ui.replaceDialog(ticket, { kind: 'voteHistory', title, content });
   };
-  void state._loadVoteHistoryData().then(
+  void loadVoteHistoryData(ctx).then(
     (data) => show({ state: 'done', data }),
     () => show({ state: 'failed' }),
   );

@@ -2,11 +2,6 @@ import type { VoteCounts } from '../services/voteService';
 import type { _MyHomePageState } from './homeState';
 import { ClientException, deferred, flush, makeHome, signedInHome } from './testKit';
 
-function select(state: _MyHomePageState, ids: string[]): void {
-  state._selectedSectionIds.clear();
-  for (const id of ids) state._selectedSectionIds.add(id);
-}
-
 const THREE = ['stein_diessenhofen', 'diessenhofen_busingen', 'busingen_schaffhausen'];
 const TWO = ['stein_diessenhofen', 'busingen_schaffhausen'];
 
@@ -39,8 +34,7 @@ describe('loading the votes', () => {
       shown: [1, 0],
     },
   ])('averages the places: $name', async ({ places, shown }) => {
-    const { state, kit } = makeHome();
-    select(state, THREE.slice(0, places.length));
+    const { state, kit } = makeHome({ sections: THREE.slice(0, places.length) });
     const byPlace = new Map(
       state._selectedVoteLocations().map((place, i) => {
         const [positive = 0, negative = 0] = places[i] ?? [];
@@ -137,8 +131,7 @@ describe('casting a vote', () => {
     { up: true, message: 'Danke, Upvote fuer 2 Abschnitt(e) gespeichert.' },
     { up: false, message: 'Danke, Downvote fuer 2 Abschnitt(e) gespeichert.' },
   ])('thanks for 2 places and reloads all categories (up: $up)', async ({ up, message }) => {
-    const { state, kit } = await signedInHome();
-    select(state, TWO);
+    const { state, kit } = await signedInHome(undefined, undefined, { sections: TWO });
     await state._submitVote('crowd', up);
     expect(kit.votes.submitCalls).toEqual([
       ['crowd', up, 'Stein am Rhein', 'id-token-1'],
@@ -157,8 +150,7 @@ describe('casting a vote', () => {
   });
 
   it('stops at a failing place, reports it for 3 seconds and does not reload', async () => {
-    const { state, kit } = await signedInHome();
-    select(state, THREE);
+    const { state, kit } = await signedInHome(undefined, undefined, { sections: THREE });
     kit.votes.submit = (place) =>
       place === 'Diessenhofen'
         ? Promise.reject(new ClientException('Failed to submit vote: 500'))

@@ -3,8 +3,12 @@
 import { VOTE_CATEGORIES } from '@tovaly/domain';
 import { roundHalfAwayFromZero } from '../format';
 import type { VoteCounts } from '../services/voteService';
+import type { VoteApi } from '../services/apis';
+import { flow } from '../state/store';
 import type { VoteCategory } from './contract';
-import type { _MyHomePageState } from './homeState';
+import type { FlowContext } from './flowContext';
+import { selectedVoteLocations } from './sections';
+import { requireLogin, type LoginContext } from './session';
 
 /** A failure of the vote flows themselves; it prints like the clients' failures. */
 class VoteFlowError extends Error {
@@ -26,14 +30,12 @@ export function averageVoteCounts(counts: readonly VoteCounts[]): VoteCounts {
 
 /** The category's averaged totals, or null when a read failed or there were no places. */
 async function readCategory(
-  state: _MyHomePageState,
+  votes: VoteApi,
   category: VoteCategory,
   places: readonly string[],
 ): Promise<VoteCounts | null> {
   if (places.length === 0) return null;
-  const results = await Promise.allSettled(
-    places.map((place) => state.services.votes.getVotes(category, place)),
-  );
+  const results = await Promise.allSettled(places.map((place) => votes.getVotes(category, place)));
   const counts: VoteCounts[] = [];
   for (const result of results) {
     if (result.status === 'rejected') return null;
@@ -42,60 +44,62 @@ async function readCategory(
   return averageVoteCounts(counts);
 }
 
-export async function loadVotes(state: _MyHomePageState): Promise<void> {
-  if (!state.mounted) return;
-  state.setState(() => {
-    for (const category of VOTE_CATEGORIES) state._pendingVoteCategories.add(category);
+export type VoteLoadContext = FlowContext<
+  '_selectedSectionIds',
+  '_voteCounts' | '_pendingVoteCategories',
+  'votes'
+>;
+
+export const loadVotes = flow(async (ctx: VoteLoadContext): Promise<void> => {
+  const places = (): string[] => selectedVoteLocations(ctx.read._selectedSectionIds);
+  ctx.change((fields) => {
+    for (const category of VOTE_CATEGORIES) fields._pendingVoteCategories.add(category);
   });
   for (const category of VOTE_CATEGORIES) {
-    const places = state._selectedVoteLocations();
-    const counts = await readCategory(state, category, places);
-    if (!state.mounted) return;
-    state.setState(() => {
+    const asked = places();
+    const counts = await ctx.whileShown(readCategory(ctx.services.votes, category, asked));
+    ctx.change((fields) => {
       // Totals read for places that are no longer selected would show the wrong sections.
-      if (counts !== null && sameList(places, state._selectedVoteLocations())) {
-        state._voteCounts.set(category, counts);
-      }
-      state._pendingVoteCategories.delete(category);
+      if (counts !== null && sameList(asked, places())) fields._voteCounts.set(category, counts);
+      fields._pendingVoteCategories.delete(category);
     });
   }
-}
+});
 
-export async function submitVote(
-  state: _MyHomePageState,
-  category: VoteCategory,
-  up: boolean,
-): Promise<void> {
-  if (!state.mounted || !state._requireLogin()) return;
-  if (state._pendingVoteCategories.has(category)) return;
-  state.setState(() => {
-    state._pendingVoteCategories.add(category);
-  });
-  const places = state._selectedVoteLocations();
-  const idToken = state._idToken;
-  try {
-    let stored = 0;
-    for (const place of places) {
-      if (idToken !== null && idToken !== '') {
-        await state.services.votes.submitVote(category, up, place, idToken);
-      } else {
-        await state.services.votes.submitVote(category, up, place);
+type SubmitContext = VoteLoadContext & LoginContext & FlowContext<'_idToken'>;
+
+export const submitVote = flow(
+  async (ctx: SubmitContext, category: VoteCategory, up: boolean): Promise<void> => {
+    if (!requireLogin(ctx)) return;
+    if (ctx.read._pendingVoteCategories.has(category)) return;
+    ctx.change((fields) => {
+      fields._pendingVoteCategories.add(category);
+    });
+    const places = selectedVoteLocations(ctx.read._selectedSectionIds);
+    const idToken = ctx.read._idToken;
+    const votes = ctx.services.votes;
+    try {
+      let stored = 0;
+      for (const place of places) {
+        if (idToken !== null && idToken !== '') {
+          await ctx.whileShown(votes.submitVote(category, up, place, idToken));
+        } else {
+          await ctx.whileShown(votes.submitVote(category, up, place));
+        }
+        stored++;
       }
-      stored++;
+      if (stored === 0) throw new VoteFlowError('No section vote stored');
+      ctx.change((fields) => {
+        fields._pendingVoteCategories.delete(category);
+      });
+      const kind = up ? 'Upvote' : 'Downvote';
+      ctx.ui.showSnackbar(`Danke, ${kind} fuer ${stored} Abschnitt(e) gespeichert.`, 2000);
+      void loadVotes(ctx);
+    } catch (error) {
+      ctx.change((fields, notices) => {
+        fields._pendingVoteCategories.delete(category);
+        notices.setSnackbar(`Vote konnte nicht gespeichert werden: ${String(error)}`, 3000);
+      });
     }
-    if (stored === 0) throw new VoteFlowError('No section vote stored');
-    if (!state.mounted) return;
-    state.setState(() => {
-      state._pendingVoteCategories.delete(category);
-    });
-    const kind = up ? 'Upvote' : 'Downvote';
-    state.showSnackbar(`Danke, ${kind} fuer ${stored} Abschnitt(e) gespeichert.`, 2000);
-    void state._loadVotes();
-  } catch (error) {
-    if (!state.mounted) return;
-    state.setState(() => {
-      state._pendingVoteCategories.delete(category);
-      state.setSnackbar(`Vote konnte nicht gespeichert werden: ${String(error)}`, 3000);
-    });
-  }
-}
+  },
+);

@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReportsPageSnapshot } from '../home/contract';
-import { reportsPage, reportsSnapshot } from '../widgets/testFixtures';
+import type { ReportsPageSnapshot } from './reportsContract';
+import { reportsPage, reportsSnapshot } from '../testFixtures';
 import type { ReportsPageControls } from './FriendsCommentsPage';
 import ConnectedFriendsCommentsPage, { FriendsCommentsPage } from './FriendsCommentsPage';
 

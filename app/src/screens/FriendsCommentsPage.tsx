@@ -1,4 +1,3 @@
-import { useCallback, useSyncExternalStore } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,7 +11,8 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SendIcon from '@mui/icons-material/Send';
 import { css } from '../colors';
-import type { ReportsPageActions, ReportsPageSnapshot } from '../home/contract';
+import { useStore } from '../state/useStore';
+import type { ReportsPageActions, ReportsPageSnapshot } from './reportsContract';
 import type { FriendComment } from '../services/commentService';
 import { graphemeCount, MAX_TEXT_LENGTH } from '@tovaly/domain';
 import { filledButtonSx } from '../widgets/filledButton';
@@ -213,8 +213,5 @@ export function FriendsCommentsPage({ snapshot, actions }: FriendsCommentsPagePr
 
 /** The screen over its live state: subscribes to the page, draws each snapshot. */
 export default function ConnectedFriendsCommentsPage({ page }: { page: ReportsPageActions }) {
-  const subscribe = useCallback((listener: () => void) => page.subscribe(listener), [page]);
-  const getSnapshot = useCallback(() => page.getSnapshot(), [page]);
-  const snapshot = useSyncExternalStore(subscribe, getSnapshot);
-  return <FriendsCommentsPage snapshot={snapshot} actions={page} />;
+  return <FriendsCommentsPage snapshot={useStore(page)} actions={page} />;
 }

@@ -1,4 +1,4 @@
-import type { ReportsPageInputs } from '../home/contract';
+import type { ReportsPageInputs } from './reportsContract';
 import { ClientException, deferred, FakeComments, flush, report } from '../home/testKit';
 import type { FriendComment } from '../services/commentService';
 import { _FriendsCommentsPageState } from './friendsCommentsPageState';

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import type { RiverStatus } from '../services/riverService';
 import type { RiverRowView } from './RiverGaugeRow';
 import { RiverGaugeRow } from './RiverGaugeRow';
-import { riverStatus } from './testFixtures';
+import { riverStatus } from '../testFixtures';
 
 // 17.45 °C shows how the temperature rounds; the answer came on 15 July at 10:05.
 const status = (overrides: Partial<RiverStatus> = {}): RiverStatus =>

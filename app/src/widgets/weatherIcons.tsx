@@ -6,7 +6,7 @@ import WbCloudyIcon from '@mui/icons-material/WbCloudy';
 import WbSunnyIcon from '@mui/icons-material/WbSunny';
 import WbSunnyOutlinedIcon from '@mui/icons-material/WbSunnyOutlined';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import type { WeatherIconName } from '../home/scores';
+import type { WeatherIconName } from './weatherIconNames';
 
 const icons = {
   wb_sunny: WbSunnyIcon,

@@ -9,7 +9,8 @@ import { formatFixed } from '../../format';
 import type { ForecastDay, WeatherData } from '../../services/weatherService';
 import { WeatherIcon } from '../../widgets/weatherIcons';
 import type { WeatherDialogContent } from '../contract';
-import { _getDayName, _getWeatherIcon } from '../scores';
+import { _getDayName } from '../../timeText';
+import { _getWeatherIcon } from '../../widgets/weatherIconNames';
 import { wideDialogPaper } from './dialogPaper';
 import { CloseAction } from './CloseAction';
 

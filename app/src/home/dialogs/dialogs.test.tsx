@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ForecastDay } from '../../services/weatherService';
-import { weatherRecord } from '../../widgets/testFixtures';
+import { weatherRecord } from '../../testFixtures';
 import AboutDialog from './AboutDialog';
 import BoardPostDialog from './BoardPostDialog';
 import VoteHistoryDialog from './VoteHistoryDialog';

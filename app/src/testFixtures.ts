@@ -1,13 +1,9 @@
 // Hand-built snapshots and loud action doubles for the view's tests. Not part of the app.
 
-import type { RiverStatus } from '../services/riverService';
-import type {
-  HomeActions,
-  HomeSnapshot,
-  ReportsPageActions,
-  ReportsPageSnapshot,
-} from '../home/contract';
-import type { WeatherData } from '../services/weatherService';
+import type { HomeActions, HomeSnapshot } from './home/contract';
+import type { ReportsPageActions, ReportsPageSnapshot } from './screens/reportsContract';
+import type { RiverStatus } from './services/riverService';
+import type { WeatherData } from './services/weatherService';
 
 export function weatherRecord(overrides: Partial<WeatherData> = {}): WeatherData {
   return {

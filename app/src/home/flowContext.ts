@@ -1,0 +1,87 @@
+// What a home flow may see and touch. The home state holds the fields; each flow takes a
+// context that names the fields it reads, the fields it may change and the services it
+// calls, so its signature says what it touches.
+
+import type { Account, BoardKey, FriendComment, VoteCategory } from '@tovaly/domain';
+import type { _FriendsCommentsPageState } from '../screens/friendsCommentsPageState';
+import type { BoardMessage } from '../services/boardService';
+import type { VoteCounts } from '../services/voteService';
+import type { WeatherData } from '../services/weatherService';
+import type { Lifetime } from '../state/store';
+import type { HomeDialog, RiverView, WeatherLoadView } from './contract';
+import type { HomeServices } from './services';
+
+/** How a conditions load ended. */
+export type WeatherOutcome = Extract<WeatherLoadView, { state: 'failed' } | { state: 'done' }>;
+
+/** Every field the home screen shows, by the names the product gives them. */
+export interface HomeFields {
+  _weatherFuture: Promise<WeatherData> | null;
+  _lastWeather: WeatherData | null;
+  /** The Neuhausen gauge's row; it never holds up the rest of the screen. */
+  _river: RiverView;
+  /** How each conditions load ended, by identity, so only the newest one is shown. */
+  readonly _weatherOutcomes: WeakMap<Promise<WeatherData>, WeatherOutcome>;
+  /** Keeps insertion order, which is the order stored for the user. */
+  readonly _selectedSectionIds: Set<string>;
+  readonly _voteCounts: Map<VoteCategory, VoteCounts>;
+  readonly _pendingVoteCategories: Set<VoteCategory>;
+  _recentReports: readonly FriendComment[];
+  _loadingReports: boolean;
+  readonly _boardMessages: Map<BoardKey, readonly BoardMessage[]>;
+  readonly _loadingBoards: Set<BoardKey>;
+  _currentUser: Account | null;
+  _idToken: string | null;
+  _signingIn: boolean;
+  _reportsPage: _FriendsCommentsPageState | null;
+}
+
+export type FieldName = keyof HomeFields;
+
+type View<T> =
+  T extends Set<infer V>
+    ? ReadonlySet<V>
+    : T extends Map<infer K, infer V>
+      ? ReadonlyMap<K, V>
+      : T extends WeakMap<infer K, infer V>
+        ? Pick<WeakMap<K, V>, 'get' | 'has'>
+        : T;
+
+/** The fields as a flow reads them: nothing here can be changed in place. */
+export type FieldsView = { readonly [K in FieldName]: View<HomeFields[K]> };
+
+/** What a change may show besides its fields. */
+export interface Notices {
+  /** Replaces the snackbar shown, with the same snapshot as the change. */
+  setSnackbar(message: string, durationMs: number): void;
+}
+
+/** The home screen's own surfaces a flow may use: the snackbar and the one dialog. */
+export interface HomeUi {
+  showSnackbar(message: string, durationMs: number): void;
+  /** The dialog open now, or null. */
+  readonly dialog: HomeDialog | null;
+  /** Changes the open dialog in place, as the same opening. */
+  updateDialog(dialog: HomeDialog): void;
+  /** Opens a dialog in place of the one open; the ticket identifies this opening. */
+  openDialog(dialog: HomeDialog): number;
+  /** Updates the dialog of that opening; false when it was closed or replaced meanwhile. */
+  replaceDialog(ticket: number, dialog: HomeDialog): boolean;
+  closeDialog(): void;
+}
+
+/** A flow's context: reads R, changes W, calls the services S. */
+export interface FlowContext<
+  R extends FieldName,
+  W extends FieldName = never,
+  S extends keyof HomeServices = never,
+> extends Lifetime {
+  readonly read: Pick<FieldsView, R | W>;
+  /** One change is one new snapshot; once the screen is gone it changes nothing. */
+  change(edit: (fields: Pick<HomeFields, W>, notices: Notices) => void): void;
+  readonly services: Pick<HomeServices, S>;
+  readonly ui: HomeUi;
+}
+
+/** The whole context, which the home state hands to every flow. */
+export type HomeContext = FlowContext<FieldName, FieldName, keyof HomeServices>;

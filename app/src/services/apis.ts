@@ -1,0 +1,48 @@
+// What the home state and the reports screen need of the remote clients; the clients
+// implement these, the tests' fakes too.
+
+import type { BoardMessage } from './boardService';
+import type { FriendComment } from './commentService';
+import type { RiverPoint, RiverStatus } from './riverService';
+import type { DailyVoteCounts, VoteCounts } from './voteService';
+import type { WeatherData } from './weatherService';
+
+export interface WeatherApi {
+  getWeatherWithForecast(
+    locationName: string,
+    latitude: number,
+    longitude: number,
+  ): Promise<WeatherData>;
+  getCurrentTemperatureEstimate(latitude: number, longitude: number): Promise<number | null>;
+}
+
+export interface VoteApi {
+  getVotes(category: string, location: string): Promise<VoteCounts>;
+  submitVote(
+    category: string,
+    up: boolean,
+    location: string,
+    idToken?: string | null,
+  ): Promise<VoteCounts>;
+  getVoteHistory(category: string, location: string): Promise<DailyVoteCounts[]>;
+}
+
+export interface BoardApi {
+  getMessages(board: string): Promise<BoardMessage[]>;
+  addMessage(board: string, idToken: string, message: string): Promise<BoardMessage[]>;
+}
+
+export interface CommentApi {
+  getComments(location: string): Promise<FriendComment[]>;
+  addComment(
+    author: string,
+    idToken: string,
+    location: string,
+    message: string,
+  ): Promise<FriendComment[]>;
+}
+
+export interface RiverApi {
+  getRiver(): Promise<RiverStatus>;
+  getRiverHistory(hours: number): Promise<RiverPoint[]>;
+}
