@@ -16,7 +16,6 @@ import type { RouteContext } from './routes/context';
 import { localAuthRoutes } from './routes/localAuth';
 import { riverRoutes } from './routes/river';
 import { RIVER_STATION } from './river/observation';
-import type { RiverPoller } from './river/poller';
 import { createRiverPoller } from './river/poller';
 import type { DischargeLevel } from './river/trend';
 import { DEFAULT_DISCHARGE_LEVELS } from './river/trend';
@@ -129,9 +128,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   void app.register(rateLimit, { global: false });
 
   const river = options.river ?? DEFAULT_RIVER_OPTIONS;
-  let poller: RiverPoller | null = null;
   if (river.sparqlUrl !== null) {
-    const started = createRiverPoller({
+    const poller = createRiverPoller({
       endpoint: river.sparqlUrl,
       station: RIVER_STATION.id,
       store: options.store,
@@ -140,13 +138,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
       ...(options.now === undefined ? {} : { now: options.now }),
       ...(river.log === undefined ? {} : { log: river.log }),
     });
-    poller = started;
     // Polls only while the server serves, so a test or a failed start leaves nothing running.
     app.addHook('onListen', (done) => {
-      started.start();
+      poller.start();
       done();
     });
-    app.addHook('onClose', () => started.stop());
+    app.addHook('onClose', () => poller.stop());
   }
 
   void app.register((api, _options, done) => {
@@ -172,7 +169,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
     riverRoutes(api, context, {
       staleMinutes: river.staleMinutes,
       dischargeLevels: river.dischargeLevels,
-      lastPoll: () => poller?.lastPoll ?? null,
     });
     if (signIn) localAuthRoutes(api, signIn);
     done();

@@ -227,6 +227,29 @@ describe('the river poller against a SPARQL endpoint', () => {
     ]);
   });
 
+  it('takes turns with another instance on the same database', async () => {
+    sparql.answer(good({ time: '2026-07-15T09:50:00+01:00', discharge: '312' }));
+    const first = startPoller(600_000);
+    await eventually(() => first.lastPoll ?? undefined);
+    const other = (at: Date) =>
+      createRiverPoller({
+        endpoint: sparql.url,
+        station: STATION,
+        store,
+        intervalMs: 600_000,
+        now: () => at,
+        log: (line) => lines.push(line),
+      });
+    const asked = sparql.requests.length;
+    // A second instance starting nine minutes later waits for the turn.
+    expect(await other(new Date(now.getTime() + 9 * MINUTE)).pollOnce(600_000)).toBe('skipped');
+    expect(sparql.requests.length).toBe(asked);
+    const later = new Date(now.getTime() + 10 * MINUTE);
+    expect(await other(later).pollOnce(600_000)).toBe('polled');
+    expect(sparql.requests.length).toBe(asked + 1);
+    expect(await store.lastRiverPoll(STATION)).toEqual({ atMs: later.getTime(), ok: true });
+  });
+
   it('keeps polling through failures and logs only when it turns', async () => {
     const ok = good({ time: '2026-07-15T09:50:00+01:00', discharge: '312' });
     const down: SparqlAnswer = { status: 500, body: '' };

@@ -32,6 +32,19 @@ export interface RiverObservationStore {
   ): Promise<RiverObservation | null>;
   /** Forgets every observation measured before `beforeMs`; gives how many went. */
   pruneRiverObservations(beforeMs: number): Promise<number>;
+  /**
+   * Takes the station's turn to poll unless any instance took one less than `gapMs` before
+   * `nowMs`; true when this caller may poll. Several instances so keep to one download.
+   */
+  claimRiverPoll(station: string, nowMs: number, gapMs: number): Promise<boolean>;
+  /** How the last poll of any instance ended. */
+  recordRiverPoll(station: string, poll: RiverPollRecord): Promise<void>;
+  lastRiverPoll(station: string): Promise<RiverPollRecord | null>;
+}
+
+export interface RiverPollRecord {
+  readonly atMs: number;
+  readonly ok: boolean;
 }
 
 export const RIVER_STATION = {

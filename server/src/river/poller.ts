@@ -1,6 +1,7 @@
 // Reads the gauge at start and then every interval. A failing poll changes nothing stored;
 // the poller logs only when it turns from working to failing or back, retries sooner after
-// a failure (doubling up to the interval), and never stops.
+// a failure (doubling up to the interval), and never stops. Instances sharing a database
+// take turns through it, so together they download no more often than one would.
 import type { RiverObservationStore } from './observation';
 import { RIVER_HISTORY_DAYS } from './observation';
 import { fetchObservation } from './sparql';
@@ -22,14 +23,18 @@ export interface RiverPollerOptions {
 }
 
 export interface RiverPoller {
-  /** The last poll that ended, or none before the first. */
+  /** The last poll of this instance that ended, or none before the first. */
   readonly lastPoll: PollState | null;
   start(): void;
+  /** One poll now; 'skipped' when another instance polled within `gapMs`. */
+  pollOnce(gapMs: number): Promise<'polled' | 'skipped'>;
   /** Stops the timer and ends a poll in flight. */
   stop(): Promise<void>;
 }
 
 const FIRST_RETRY_MS = 60_000;
+/** Timers and clocks of two machines differ a little; a turn a second early still counts. */
+const CLAIM_SLACK_MS = 1000;
 const DAY_MS = 24 * 60 * 60_000;
 
 export function createRiverPoller(options: RiverPollerOptions): RiverPoller {
@@ -42,10 +47,16 @@ export function createRiverPoller(options: RiverPollerOptions): RiverPoller {
   let controller: AbortController | null = null;
   let running = false;
 
-  async function poll(): Promise<void> {
+  async function poll(gapMs: number): Promise<'polled' | 'skipped'> {
     controller = new AbortController();
     let ok: boolean;
     try {
+      const claimed = await options.store.claimRiverPoll(
+        options.station,
+        now().getTime(),
+        Math.max(0, gapMs - CLAIM_SLACK_MS),
+      );
+      if (!claimed) return 'skipped';
       const observation = await fetchObservation(options.endpoint, options.station, {
         ...(options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
         now: now(),
@@ -57,7 +68,7 @@ export function createRiverPoller(options: RiverPollerOptions): RiverPoller {
       if (failures > 0) log(`River gauge ${options.station}: polling works again.`);
       failures = 0;
     } catch (error) {
-      if (!running) return;
+      if (!running) return 'polled';
       ok = false;
       if (failures === 0) {
         const reason = error instanceof Error ? error.message : String(error);
@@ -66,23 +77,33 @@ export function createRiverPoller(options: RiverPollerOptions): RiverPoller {
       failures += 1;
     }
     lastPoll = { at: now(), ok };
+    // Shown by every instance; a store that fails here fails the next poll too.
+    await options.store
+      .recordRiverPoll(options.station, { atMs: lastPoll.at.getTime(), ok })
+      .catch(() => undefined);
+    return 'polled';
+  }
+
+  function delay(): number {
+    return failures === 0
+      ? options.intervalMs
+      : Math.min(options.intervalMs, FIRST_RETRY_MS * 2 ** (failures - 1));
   }
 
   function schedule(): void {
     if (!running) return;
-    const delay =
-      failures === 0
-        ? options.intervalMs
-        : Math.min(options.intervalMs, FIRST_RETRY_MS * 2 ** (failures - 1));
-    timer = setTimeout(run, delay);
+    const wait = delay();
+    timer = setTimeout(() => run(wait), wait);
     timer.unref();
   }
 
-  function run(): void {
-    inFlight = poll().finally(() => {
-      inFlight = null;
-      schedule();
-    });
+  function run(gapMs: number): void {
+    inFlight = poll(gapMs)
+      .then(() => undefined)
+      .finally(() => {
+        inFlight = null;
+        schedule();
+      });
   }
 
   return {
@@ -92,7 +113,11 @@ export function createRiverPoller(options: RiverPollerOptions): RiverPoller {
     start() {
       if (running) return;
       running = true;
-      run();
+      // A restart right after another instance's poll waits for the next turn.
+      run(options.intervalMs);
+    },
+    pollOnce(gapMs) {
+      return poll(gapMs);
     },
     async stop() {
       running = false;

@@ -15,6 +15,16 @@ export const RIVER_MIGRATION = `
   CREATE INDEX river_observations_measured ON river_observations (measured_ms);
 `;
 
+/** Whose turn it is to poll, and how the last poll ended, shared by every instance. */
+export const RIVER_POLLS_MIGRATION = `
+  CREATE TABLE river_polls (
+    station TEXT PRIMARY KEY,
+    claimed_ms INTEGER NOT NULL,
+    polled_ms INTEGER,
+    ok INTEGER
+  ) WITHOUT ROWID;
+`;
+
 const COLUMNS = `measured_ms AS measuredMs, discharge, water_level AS waterLevel,
   water_temperature AS waterTemperature, danger_level AS dangerLevel`;
 
@@ -41,6 +51,18 @@ export function sqliteRiverStore(db: Database.Database): RiverObservationStore {
      ORDER BY abs(measured_ms - @at), measured_ms DESC LIMIT 1`,
   );
   const prune = db.prepare<[number]>(`DELETE FROM river_observations WHERE measured_ms < ?`);
+  const claim = db.prepare<[{ station: string; now: number; gap: number }]>(
+    `INSERT INTO river_polls (station, claimed_ms) VALUES (@station, @now)
+     ON CONFLICT (station) DO UPDATE SET claimed_ms = excluded.claimed_ms
+     WHERE river_polls.claimed_ms <= @now - @gap`,
+  );
+  const record = db.prepare<[{ station: string; at: number; ok: number }]>(
+    `INSERT INTO river_polls (station, claimed_ms, polled_ms, ok) VALUES (@station, @at, @at, @ok)
+     ON CONFLICT (station) DO UPDATE SET polled_ms = excluded.polled_ms, ok = excluded.ok`,
+  );
+  const lastPoll = db.prepare<[string], { atMs: number; ok: number }>(
+    `SELECT polled_ms AS atMs, ok FROM river_polls WHERE station = ? AND polled_ms IS NOT NULL`,
+  );
 
   return {
     saveRiverObservation(station, o) {
@@ -65,6 +87,17 @@ export function sqliteRiverStore(db: Database.Database): RiverObservationStore {
     },
     pruneRiverObservations(beforeMs) {
       return Promise.resolve(prune.run(beforeMs).changes);
+    },
+    claimRiverPoll(station, nowMs, gapMs) {
+      return Promise.resolve(claim.run({ station, now: nowMs, gap: gapMs }).changes === 1);
+    },
+    recordRiverPoll(station, poll) {
+      record.run({ station, at: poll.atMs, ok: poll.ok ? 1 : 0 });
+      return Promise.resolve();
+    },
+    lastRiverPoll(station) {
+      const row = lastPoll.get(station);
+      return Promise.resolve(row ? { atMs: row.atMs, ok: row.ok === 1 } : null);
     },
   };
 }

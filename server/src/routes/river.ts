@@ -14,7 +14,6 @@ import {
 } from '@tovaly/domain';
 import type { RiverObservation } from '../river/observation';
 import { RIVER_SOURCE, RIVER_STATION } from '../river/observation';
-import type { PollState } from '../river/poller';
 import type { DischargeLevel } from '../river/trend';
 import { dischargeTrend, TREND_SPAN_MS, TREND_WINDOW_MS } from '../river/trend';
 import type { RouteContext } from './context';
@@ -22,7 +21,6 @@ import type { RouteContext } from './context';
 export interface RiverRouteOptions {
   readonly staleMinutes: number;
   readonly dischargeLevels: readonly DischargeLevel[];
-  readonly lastPoll: () => PollState | null;
 }
 
 function observationView(o: RiverObservation): RiverObservationAnswer {
@@ -55,7 +53,7 @@ export function riverRoutes(
           );
     const nowMs = now().getTime();
     const ageMs = latest === null ? null : Math.max(0, nowMs - latest.measuredMs);
-    const lastPoll = options.lastPoll();
+    const lastPoll = await store.lastRiverPoll(station);
     const answer: RiverAnswer = {
       ok: true,
       station: RIVER_STATION,
@@ -63,7 +61,8 @@ export function riverRoutes(
       latest: latest === null ? null : observationView(latest),
       ageMinutes: ageMs === null ? null : Math.floor(ageMs / 60_000),
       stale: ageMs === null || ageMs > options.staleMinutes * 60_000,
-      lastPoll: lastPoll === null ? null : { at: lastPoll.at.toISOString(), ok: lastPoll.ok },
+      lastPoll:
+        lastPoll === null ? null : { at: new Date(lastPoll.atMs).toISOString(), ok: lastPoll.ok },
       trend: dischargeTrend(latest, reference),
       thresholds: { discharge: [...options.dischargeLevels] },
     };

@@ -65,6 +65,14 @@ const MIGRATIONS: readonly string[] = [
   `,
   // The post budget needs no crash safety: unlogged, its commits wait for no WAL flush.
   'ALTER TABLE post_rate SET UNLOGGED;',
+  `
+  CREATE TABLE river_polls (
+    station TEXT PRIMARY KEY,
+    claimed_ms BIGINT NOT NULL,
+    polled_ms BIGINT,
+    ok BOOLEAN
+  );
+  `,
 ];
 
 export const POSTGRES_SCHEMA_VERSION = MIGRATIONS.length;
@@ -194,6 +202,16 @@ const SQL = {
     WHERE station = $1 AND measured_ms BETWEEN $2::bigint - $3::bigint AND $2::bigint + $3::bigint
     ORDER BY ABS(measured_ms - $2::bigint), measured_ms DESC LIMIT 1`,
   pruneRiverObservations: 'DELETE FROM river_observations WHERE measured_ms < $1',
+  // The conflicting row is locked, so of two instances claiming at once only one wins.
+  claimRiverPoll: `
+    INSERT INTO river_polls AS p (station, claimed_ms) VALUES ($1, $2)
+    ON CONFLICT (station) DO UPDATE SET claimed_ms = EXCLUDED.claimed_ms
+    WHERE p.claimed_ms <= $2::bigint - $3::bigint`,
+  recordRiverPoll: `
+    INSERT INTO river_polls (station, claimed_ms, polled_ms, ok) VALUES ($1, $2, $2, $3)
+    ON CONFLICT (station) DO UPDATE SET polled_ms = EXCLUDED.polled_ms, ok = EXCLUDED.ok`,
+  lastRiverPoll: `
+    SELECT polled_ms AS "atMs", ok FROM river_polls WHERE station = $1 AND polled_ms IS NOT NULL`,
 } as const;
 
 type Statement = keyof typeof SQL;
@@ -339,6 +357,16 @@ export async function openPostgresStore(url: string): Promise<Store> {
     },
     async pruneRiverObservations(beforeMs) {
       return (await run('pruneRiverObservations', [beforeMs])).rowCount ?? 0;
+    },
+    async claimRiverPoll(station, nowMs, gapMs) {
+      return (await run('claimRiverPoll', [station, nowMs, gapMs])).rowCount === 1;
+    },
+    async recordRiverPoll(station, poll) {
+      await run('recordRiverPoll', [station, poll.atMs, poll.ok]);
+    },
+    async lastRiverPoll(station) {
+      const [row] = await rows<{ atMs: Numeric; ok: boolean }>('lastRiverPoll', [station]);
+      return row ? { atMs: Number(row.atMs), ok: row.ok } : null;
     },
     async close() {
       await pool.end();

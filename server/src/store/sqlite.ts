@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { RiverObservationStore } from '../river/observation';
-import { RIVER_MIGRATION, sqliteRiverStore } from '../river/sqlite';
+import { RIVER_MIGRATION, RIVER_POLLS_MIGRATION, sqliteRiverStore } from '../river/sqlite';
 import { ANSWER_COLUMNS, countsFrom } from './rows';
 import type { BoardMessageRow, CommentRow, DailyTotals, PostCount, Store } from './types';
 import { StoreError } from './types';
@@ -54,6 +54,7 @@ const MIGRATIONS: readonly string[] = [
     keys TEXT NOT NULL
   );
   `,
+  RIVER_POLLS_MIGRATION,
 ];
 
 export const SQLITE_SCHEMA_VERSION = MIGRATIONS.length;
