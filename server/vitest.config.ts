@@ -20,6 +20,8 @@ const store = (name: 'sqlite' | 'postgres', include?: string[]) => ({
 
 export default defineConfig({
   test: {
+    // Some tests start the compiled server as `npm start` would: build it once first.
+    globalSetup: ['test/buildServer.ts'],
     projects: [
       store('sqlite'),
       // Unit tests of code without a store run once, in the SQLite half.

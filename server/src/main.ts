@@ -1,66 +1,127 @@
-// Start-up: settings from the environment, the store, the app, then listen.
+// Start-up: settings from the environment, the store, the app, then listen. Every failure
+// to start is one line naming what is wrong; SIGTERM and SIGINT close down in order.
 import { buildApp } from './app';
 import { googleProvider } from './identity';
 import { createLocalSignIn } from './localSignIn';
-import { parseSettings, SettingsError } from './settings';
+import { parseSettings } from './settings';
+import type { Settings } from './settings';
 import { openStore, StoreError } from './store';
 
+/** Answers in flight get this long after a signal; then every connection is ended. */
+const SHUTDOWN_GRACE_MS = 5_000;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Runs one start-up step, so its failure says which step it was. */
+async function step<T>(what: string, run: () => T | Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    // The store's own failures already name the database.
+    const named = what === '' || error instanceof StoreError;
+    throw new Error(named ? messageOf(error) : `${what}: ${messageOf(error)}`);
+  }
+}
+
+/** The database, named without DATABASE_URL's password. */
+function databaseName(settings: Settings): string {
+  return settings.databaseUrl === null
+    ? `the database ${settings.databasePath} (DATABASE_PATH)`
+    : 'the database at DATABASE_URL';
+}
+
+function listenFailure(error: unknown, settings: Settings): string {
+  const code = error instanceof Error && 'code' in error ? error.code : undefined;
+  const where = `${settings.host} port ${settings.port}`;
+  if (code === 'EADDRINUSE') return `${where} is in use (PORT, HOST); is Tovaly running already?`;
+  if (code === 'EACCES') return `listening on ${where} is not allowed (PORT).`;
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN') {
+    return `HOST ${settings.host} is not an address of this machine.`;
+  }
+  return `listening on ${where} failed: ${messageOf(error)}`;
+}
+
 async function main(): Promise<void> {
-  const settings = parseSettings(process.env);
+  const settings = await step('', () => parseSettings(process.env));
   const origin = `http://${settings.host.includes(':') ? `[${settings.host}]` : settings.host}:${settings.port}`;
-  const store = await openStore(
-    settings.databaseUrl === null
-      ? { kind: 'sqlite', path: settings.databasePath }
-      : { kind: 'postgres', url: settings.databaseUrl },
+  const store = await step(databaseName(settings), () =>
+    openStore(
+      settings.databaseUrl === null
+        ? { kind: 'sqlite', path: settings.databasePath }
+        : { kind: 'postgres', url: settings.databaseUrl },
+    ),
   );
-  const localSignIn = settings.localSignIn
-    ? await createLocalSignIn({
-        store,
-        origin,
-        accounts: settings.localAccounts,
-        tokenSeconds: settings.localTokenSeconds,
-      })
-    : null;
+  let app;
+  try {
+    const localSignIn = settings.localSignIn
+      ? await step('local sign-in', () =>
+          createLocalSignIn({
+            store,
+            origin,
+            accounts: settings.localAccounts,
+            tokenSeconds: settings.localTokenSeconds,
+          }),
+        )
+      : null;
 
-  const app = buildApp({
-    store,
-    providers: settings.googleClientId ? [googleProvider(settings.googleClientId)] : [],
-    localSignIn,
-    moderatorEmails: settings.moderatorEmails,
-    timeZone: settings.timeZone,
-    appOrigins: settings.appOrigins,
-    appDistDir: settings.appDistDir,
-    river: settings.river,
-    trustProxy: settings.trustProxy,
-    logger: { level: 'warn' },
-  });
+    app = buildApp({
+      store,
+      providers: settings.googleClientId ? [googleProvider(settings.googleClientId)] : [],
+      localSignIn,
+      moderatorEmails: settings.moderatorEmails,
+      timeZone: settings.timeZone,
+      appOrigins: settings.appOrigins,
+      appDistDir: settings.appDistDir,
+      river: settings.river,
+      trustProxy: settings.trustProxy,
+      logger: { level: 'warn' },
+    });
+    try {
+      await app.listen({ host: settings.host, port: settings.port });
+    } catch (error) {
+      throw new Error(listenFailure(error, settings));
+    }
+    if (localSignIn) console.log('Local sign-in is on: do not expose this server to others.');
+  } catch (error) {
+    await app?.close().catch(() => undefined);
+    await store.close().catch(() => undefined);
+    throw error;
+  }
 
+  const server = app;
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;
     closing = true;
-    app
+    // A slow or stalled client must not hold a restart: past the grace, end every connection.
+    const force = setTimeout(() => server.server.closeAllConnections(), SHUTDOWN_GRACE_MS);
+    server
       .close()
-      .catch((error: unknown) => console.error(`Closing after ${signal} failed:`, error))
-      .finally(() => {
-        void store.close().finally(() => process.exit(0));
+      .then(
+        () => 0,
+        (error: unknown) => {
+          console.error(`Closing after ${signal} failed: ${messageOf(error)}`);
+          return 1;
+        },
+      )
+      .then(async (code) => {
+        clearTimeout(force);
+        await store.close();
+        process.exit(code);
+      })
+      .catch((error: unknown) => {
+        console.error(`Closing the database after ${signal} failed: ${messageOf(error)}`);
+        process.exit(1);
       });
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
-
-  try {
-    await app.listen({ host: settings.host, port: settings.port });
-  } catch (error) {
-    await store.close();
-    throw error;
-  }
   console.log(`Tovaly is running at ${origin}/ (app: ${origin}/app/)`);
-  if (localSignIn) console.log('Local sign-in is on: do not expose this server to others.');
 }
 
 main().catch((error: unknown) => {
-  const known = error instanceof SettingsError || error instanceof StoreError;
-  console.error(known ? `Tovaly cannot start: ${error.message}` : error);
+  console.error(`Tovaly cannot start: ${messageOf(error).replace(/\s*\n\s*/g, ' ')}`);
   process.exit(1);
 });

@@ -1,20 +1,62 @@
 import { exportJWK, generateKeyPair, SignJWT } from 'jose';
+import type { JWTPayload } from 'jose';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { googleProvider } from '../src/identity';
-import { zonedClock } from '../src/time';
-import type { TestServer } from './helpers';
-import { call, refused, freshKey, serverKey, signToken, startServer } from './helpers';
+import { openStore } from '../src/store';
+import { launchCompiled, serverEnv } from './compiled';
+import { createTestDatabase } from './database';
+import {
+  call,
+  refused,
+  freePort,
+  freshKey,
+  ORIGIN,
+  query,
+  serverKey,
+  signToken,
+  startServer,
+} from './helpers';
 
-let server: TestServer;
-let signer: Awaited<ReturnType<typeof serverKey>>;
+interface Target {
+  readonly url: string;
+  readonly signer: Awaited<ReturnType<typeof serverKey>>;
+  /** The local sign-in's issuer, which holds the server's own address. */
+  readonly issuer: string;
+  close(): Promise<void>;
+}
 
-beforeAll(async () => {
-  server = await startServer();
-  signer = await serverKey(server.store);
-});
-afterAll(() => server.close());
+// The same table runs against the sources in this process and against the compiled server.
+const targets: { target: string; start: () => Promise<Target> }[] = [
+  {
+    target: 'the server in this process',
+    start: async () => {
+      const server = await startServer();
+      return { ...server, signer: await serverKey(server.store), issuer: `${ORIGIN}/auth/local` };
+    },
+  },
+  {
+    target: 'the compiled server',
+    start: async () => {
+      const database = await createTestDatabase();
+      const launched = await launchCompiled(serverEnv(database, await freePort()));
+      // The server keeps its signing key in the database: read it from there.
+      const store = await openStore(database.location);
+      const signer = await serverKey(store).finally(() => store.close());
+      return {
+        url: launched.url,
+        signer,
+        issuer: `${launched.url}/auth/local`,
+        async close() {
+          launched.child.kill('SIGTERM');
+          await launched.exited;
+          await database.drop();
+        },
+      };
+    },
+  },
+];
 
 const posts = [
   {
@@ -41,33 +83,35 @@ const posts = [
 
 const now = () => Math.floor(Date.now() / 1000);
 
+type Sign = (claims?: JWTPayload, key?: Awaited<ReturnType<typeof serverKey>>) => Promise<string>;
+
 // Each builds the Authorization token and, where it differs, the body's idToken.
 const badCredentials: {
   name: string;
-  header: () => Promise<string | null>;
-  bodyToken?: () => Promise<string>;
+  header: (sign: Sign, kid: string) => Promise<string | null>;
+  bodyToken?: (sign: Sign) => Promise<string>;
 }[] = [
   { name: 'no token', header: () => Promise.resolve(null) },
   { name: 'malformed token', header: () => Promise.resolve('not.a.token') },
   {
     name: 'wrong signature',
-    header: async () => signToken({ key: await freshKey(), kid: signer.kid }),
+    header: async (sign, kid) => sign({}, { key: await freshKey(), kid }),
   },
   {
     name: 'key not in the set',
-    header: async () => signToken({ key: await freshKey(), kid: 'someone-elses-key' }),
+    header: async (sign) => sign({}, { key: await freshKey(), kid: 'someone-elses-key' }),
   },
   {
     name: 'expired beyond the leeway',
-    header: () => signToken(signer, { iat: now() - 3700, exp: now() - 61 }),
+    header: (sign) => sign({ iat: now() - 3700, exp: now() - 61 }),
   },
-  { name: 'wrong audience', header: () => signToken(signer, { aud: 'another-app' }) },
-  { name: 'wrong issuer', header: () => signToken(signer, { iss: 'https://issuer.example' }) },
-  { name: 'e-mail not verified', header: () => signToken(signer, { email_verified: false }) },
+  { name: 'wrong audience', header: (sign) => sign({ aud: 'another-app' }) },
+  { name: 'wrong issuer', header: (sign) => sign({ iss: 'https://issuer.example' }) },
+  { name: 'e-mail not verified', header: (sign) => sign({ email_verified: false }) },
   {
     name: 'body idToken differs',
-    header: () => signToken(signer),
-    bodyToken: () => signToken(signer, { sub: 'paddler' }),
+    header: (sign) => sign(),
+    bodyToken: (sign) => sign({ sub: 'paddler' }),
   },
 ];
 
@@ -79,27 +123,42 @@ const cases = posts.flatMap((post) =>
   })),
 );
 
-describe('posts without valid credentials', () => {
+describe.each(targets)('posts to $target without valid credentials', ({ start }) => {
+  let server: Target;
+  let sign: Sign;
+  let kid: string;
+
+  beforeAll(async () => {
+    server = await start();
+    kid = server.signer.kid;
+    sign = (claims = {}, key = server.signer) => signToken(key, { iss: server.issuer, ...claims });
+  });
+  afterAll(() => server.close());
+
   it.each(cases)(
     '$name answers 401 and stores nothing',
     async ({ path, body, header, bodyToken }) => {
-      const token = await header();
+      const token = await header(sign, kid);
       const payload = body(token ?? '');
-      if (bodyToken) Object.assign(payload, { idToken: await bodyToken() });
+      if (bodyToken) Object.assign(payload, { idToken: await bodyToken(sign) });
 
       const answer = await call(server.url + path, { token: token ?? undefined, body: payload });
 
       expect(answer).toMatchObject(refused(401));
-      expect(
-        await server.store.totals('Busingen', 'fun', zonedClock('Europe/Zurich').day(new Date())),
-      ).toEqual({ positive: 0, negative: 0 });
-      expect(await server.store.comments('Busingen', 50)).toEqual([]);
-      expect(await server.store.boardMessages('info', 50)).toEqual([]);
+      const read = async (path: string, params: Record<string, string>) =>
+        (await call(server.url + query(path, params))).body;
+      expect(await read('/api/votes.php', { location: 'Busingen', category: 'fun' })).toMatchObject(
+        { positive: 0, negative: 0 },
+      );
+      expect(await read('/api/comments.php', { location: 'Busingen' })).toMatchObject({
+        comments: [],
+      });
+      expect(await read('/api/boards.php', { board: 'info' })).toMatchObject({ messages: [] });
     },
   );
 
   it('accepts a token that expired within the 60 s leeway', async () => {
-    const token = await signToken(signer, { iat: now() - 3630, exp: now() - 30 });
+    const token = await sign({ iat: now() - 3630, exp: now() - 30 });
     const answer = await call(`${server.url}/api/votes.php`, {
       token,
       body: { location: 'Diessenhofen', category: 'crowd', vote: 'negative' },

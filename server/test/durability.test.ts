@@ -1,15 +1,12 @@
 // Kills the real server process mid-burst and checks that every answered post survived.
 import type { ChildProcess } from 'node:child_process';
-import { spawn } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { PLACES } from '@tovaly/domain';
+import { launchCompiled, serverEnv } from './compiled';
 import type { TestDatabase } from './database';
 import { createTestDatabase } from './database';
 import { call, freePort, query } from './helpers';
 
-const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 let database: TestDatabase;
 const accounts = Array.from({ length: 10 }, (_, i) => ({
   id: `poster${i}`,
@@ -28,29 +25,11 @@ afterAll(async () => {
 });
 
 async function launch(port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      ...database.env,
-      LOCAL_SIGN_IN: 'on',
-      LOCAL_ACCOUNTS: JSON.stringify(accounts),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const { child } = await launchCompiled(
+    serverEnv(database, port, { LOCAL_ACCOUNTS: JSON.stringify(accounts) }),
+  );
   running.add(child);
   child.on('exit', () => running.delete(child));
-  let output = '';
-  await new Promise<void>((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      if (output.includes('Tovaly is running at')) resolve();
-    });
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`Server exited with ${code}: ${output}`)));
-  });
   return child;
 }
 
