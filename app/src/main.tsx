@@ -11,6 +11,7 @@ import { createGoogleSignIn } from './platform/googleSignIn';
 import { browserHistory } from './platform/history';
 import { createLocalSignIn } from './platform/localSignIn';
 import { createLocalStoragePreferences } from './platform/preferences';
+import { registerAfterFirstConditions } from './platform/serviceWorker';
 import { browserTimers, systemClock } from './platform/time';
 import { browserUrlOpener } from './platform/urlOpener';
 import { BoardService } from './services/boardService';
@@ -61,7 +62,7 @@ createRoot(container).render(
 home.start();
 
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  window.addEventListener('load', () => {
+  registerAfterFirstConditions(home, () => {
     navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => {
       // Without a worker the app still runs; it only loses its offline start.
     });

@@ -10,6 +10,7 @@ import Snackbar from '@mui/material/Snackbar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import { styled } from '@mui/material/styles';
 import MenuIcon from '@mui/icons-material/Menu';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { css } from '../colors';
@@ -109,23 +110,39 @@ const SectionsRow = memo(function SectionsRow({
   actions: HomeActions;
 }) {
   return (
-    <Box sx={{ px: 2 }}>
+    <Inset>
       <RiverSectionsSelector
         sections={riverSections}
         selectedIds={selectedIds}
         onToggle={(id) => actions._toggleSection(id)}
       />
-    </Box>
+    </Inset>
   );
 });
 
-const ROW = { display: 'flex', gap: 1, px: 2 } as const;
+// Static styles for the rows that render again on data arrivals.
+const Row = styled('div')({ display: 'flex', gap: 8, padding: '0 16px' });
+const Column = styled('div')({
+  paddingTop: 8,
+  paddingBottom: 24 + FAB_BOTTOM + 72,
+  maxWidth: 720,
+  margin: '0 auto',
+});
+const Inset = styled('div')({ padding: '0 16px' });
+const Description = styled('p')(({ theme }) => ({
+  ...theme.typography.body1,
+  margin: '6px 0 0',
+  padding: '0 16px',
+  fontSize: 16,
+  color: css('grey'),
+  textAlign: 'center',
+}));
 
 const ConditionsRows = memo(function ConditionsRows({ record }: { record: WeatherData }) {
   const captions = sourceCaptions(record);
   return (
     <>
-      <Box sx={{ ...ROW, mt: '10px' }}>
+      <Row style={{ marginTop: 10 }}>
         <WeatherMetricBox
           label="Lufttemperatur"
           value={record.airTemperature}
@@ -147,10 +164,8 @@ const ConditionsRows = memo(function ConditionsRows({ record }: { record: Weathe
           color="teal"
           caption={captions.discharge}
         />
-      </Box>
-      <Typography sx={{ mt: '6px', px: 2, fontSize: 16, color: css('grey'), textAlign: 'center' }}>
-        {record.description}
-      </Typography>
+      </Row>
+      <Description>{record.description}</Description>
     </>
   );
 });
@@ -163,9 +178,9 @@ const RiverRow = memo(function RiverRow({
   actions: HomeActions;
 }) {
   return (
-    <Box sx={{ px: 2, mt: '10px' }}>
+    <Inset style={{ marginTop: 10 }}>
       <RiverGaugeRow view={river} onOpen={() => actions._showRiverDialog()} />
-    </Box>
+    </Inset>
   );
 });
 
@@ -181,7 +196,7 @@ const BoardsRow = memo(function BoardsRow({
   actions: HomeActions;
 }) {
   return (
-    <Box sx={{ ...ROW, mt: '12px' }}>
+    <Row style={{ marginTop: 12 }}>
       {boardInfo.map((b) => (
         <RoleBoardCard
           key={b.key}
@@ -194,7 +209,7 @@ const BoardsRow = memo(function BoardsRow({
           onPost={() => actions._showBoardPostDialog(b.key, b.title)}
         />
       ))}
-    </Box>
+    </Row>
   );
 });
 
@@ -211,7 +226,7 @@ const RatingsRow = memo(function RatingsRow({
 }) {
   const scores = scoresOf(record);
   return (
-    <Box sx={{ ...ROW, mt: '12px' }}>
+    <Row style={{ marginTop: 12 }}>
       {voteCategoryInfo.map((r) => (
         <RatingBox
           key={r.category}
@@ -223,7 +238,7 @@ const RatingsRow = memo(function RatingsRow({
           onVote={(up) => void actions._submitVote(r.category, up)}
         />
       ))}
-    </Box>
+    </Row>
   );
 });
 
@@ -239,7 +254,7 @@ const ReportsRow = memo(function ReportsRow({
   actions: HomeActions;
 }) {
   return (
-    <Box sx={{ mt: '12px' }}>
+    <div style={{ marginTop: 12 }}>
       <BuddyReportsPreview
         isLoading={isLoading}
         reports={reports}
@@ -247,7 +262,7 @@ const ReportsRow = memo(function ReportsRow({
         onScroll={(offset) => actions.setReportsScrollOffset(offset)}
         onOpen={() => void actions._openBuddyReports()}
       />
-    </Box>
+    </div>
   );
 });
 
@@ -266,7 +281,7 @@ function DataView({
   useEffect(() => startTransition(() => setCommunityShown(true)), []);
   return (
     // Phone-first: on a desktop the column stays a readable width in the middle.
-    <Box sx={{ pt: 1, pb: `${24 + FAB_BOTTOM + 72}px`, maxWidth: 720, mx: 'auto' }}>
+    <Column>
       <SectionsRow selectedIds={snapshot.selectedSectionIds} actions={actions} />
       <ConditionsRows record={record} />
       <RiverRow river={snapshot.river} actions={actions} />
@@ -292,7 +307,7 @@ function DataView({
           />
         </>
       )}
-    </Box>
+    </Column>
   );
 }
 
@@ -319,7 +334,7 @@ function Body({ snapshot, actions }: { snapshot: HomeSnapshot; actions: HomeActi
   }
 }
 
-function FloatingButtons({
+const FloatingButtons = memo(function FloatingButtons({
   lastWeather,
   lift,
   actions,
@@ -367,7 +382,45 @@ function FloatingButtons({
       </Fab>
     </Box>
   );
-}
+});
+
+// The shell re-renders only when its own values change, not on every data arrival.
+const HomeAppBar = memo(function HomeAppBar({
+  title,
+  account,
+  signingIn,
+  onMenu,
+  actions,
+}: {
+  title: string;
+  account: HomeSnapshot['currentUser'];
+  signingIn: boolean;
+  onMenu: () => void;
+  actions: HomeActions;
+}) {
+  return (
+    <AppBar position="sticky">
+      <Toolbar>
+        <IconButton edge="start" color="inherit" aria-label="Menu" onClick={onMenu}>
+          <MenuIcon />
+        </IconButton>
+        <Typography
+          variant="h6"
+          component="h1"
+          sx={{ ml: 1, flex: 1, fontWeight: 700, color: css('white') }}
+        >
+          {title}
+        </Typography>
+        <AuthActionButton
+          account={account}
+          isBusy={signingIn}
+          onSignIn={() => void actions._signInWithGoogle()}
+          onSignOut={() => void actions._signOutFromGoogle()}
+        />
+      </Toolbar>
+    </AppBar>
+  );
+});
 
 function DialogHost({ dialog, actions }: { dialog: HomeDialog | null; actions: HomeActions }) {
   if (dialog === null) return null;
@@ -411,6 +464,10 @@ export function MyHomePage({ title, snapshot, actions }: MyHomePageProps) {
     observer.observe(node);
     return () => observer.disconnect();
   }, []);
+  const openDrawer = useCallback(() => {
+    setDrawerMounted(true);
+    setDrawerOpen(true);
+  }, []);
   useEffect(() => {
     // Fetch the drawer's code once the first screen has settled, so it opens at once.
     const timer = setTimeout(() => void loadDrawer(), 2000);
@@ -421,34 +478,13 @@ export function MyHomePage({ title, snapshot, actions }: MyHomePageProps) {
   return (
     <>
       <Box inert={pageOpen}>
-        <AppBar position="sticky">
-          <Toolbar>
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label="Menu"
-              onClick={() => {
-                setDrawerMounted(true);
-                setDrawerOpen(true);
-              }}
-            >
-              <MenuIcon />
-            </IconButton>
-            <Typography
-              variant="h6"
-              component="h1"
-              sx={{ ml: 1, flex: 1, fontWeight: 700, color: css('white') }}
-            >
-              {title}
-            </Typography>
-            <AuthActionButton
-              account={snapshot.currentUser}
-              isBusy={snapshot.signingIn}
-              onSignIn={() => void actions._signInWithGoogle()}
-              onSignOut={() => void actions._signOutFromGoogle()}
-            />
-          </Toolbar>
-        </AppBar>
+        <HomeAppBar
+          title={title}
+          account={snapshot.currentUser}
+          signingIn={snapshot.signingIn}
+          onMenu={openDrawer}
+          actions={actions}
+        />
         <Box component="main">
           <Body snapshot={snapshot} actions={actions} />
         </Box>

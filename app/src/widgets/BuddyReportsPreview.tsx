@@ -1,13 +1,56 @@
 import { useLayoutEffect, useRef } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import GroupOutlinedIcon from '@mui/icons-material/GroupOutlined';
 import { css } from '../colors';
 import type { FriendComment } from '../services/commentService';
-import { compactButtonSx } from './compactButton';
-import { scrollingListSx } from './scrollbar';
+import { compactButtonStyle } from './compactButton';
+import { scrollingListStyle } from './scrollbar';
 import { SmallSpinner } from './SmallSpinner';
+
+// Static styles, serialised once: the preview renders again on every report arrival.
+const Section = styled('section')({
+  margin: '0 16px',
+  padding: 10,
+  borderRadius: '10px',
+  backgroundColor: css('paleBlue'),
+  border: `1px solid ${css('blue', 0.25)}`,
+});
+
+const Header = styled('div')({ display: 'flex', alignItems: 'center' });
+
+const HeaderIcon = styled(GroupOutlinedIcon)({ fontSize: 16, color: css('blue') });
+
+const Heading = styled('h2')(({ theme }) => ({
+  ...theme.typography.body1,
+  margin: 0,
+  marginLeft: 6,
+  flex: 1,
+  fontWeight: 700,
+  color: css('blue'),
+}));
+
+const OpenButton = styled(Button)(compactButtonStyle);
+
+const Content = styled('div')({ marginTop: 8 });
+
+const Empty = styled('p')(({ theme }) => ({
+  ...theme.typography.body1,
+  margin: 0,
+  fontSize: 12,
+  color: css('black', 0.54),
+}));
+
+const List = styled('ul')(scrollingListStyle(136));
+
+const Line = styled('li')({
+  flexShrink: 0,
+  fontSize: 12,
+  color: css('black', 0.87),
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+});
 
 export interface BuddyReportsPreviewProps {
   readonly isLoading: boolean;
@@ -33,32 +76,18 @@ function ReportsList({
     if (listRef.current !== null) listRef.current.scrollTop = initialOffset.current;
   }, []);
   return (
-    <Box
-      component="ul"
+    <List
       ref={listRef}
       tabIndex={0}
       aria-label="Buddy Berichte"
       onScroll={(e) => onScroll(e.currentTarget.scrollTop)}
-      sx={scrollingListSx(136)}
     >
       {reports.map((r, i) => (
-        <Box
-          component="li"
-          key={`${i}-${r.createdAt}`}
-          title={reportLine(r)}
-          sx={{
-            flexShrink: 0,
-            fontSize: 12,
-            color: css('black', 0.87),
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
+        <Line key={`${i}-${r.createdAt}`} title={reportLine(r)}>
           {reportLine(r)}
-        </Box>
+        </Line>
       ))}
-    </Box>
+    </List>
   );
 }
 
@@ -70,41 +99,23 @@ export function BuddyReportsPreview({
   onOpen,
 }: BuddyReportsPreviewProps) {
   return (
-    <Box
-      component="section"
-      aria-labelledby="buddy-reports-heading"
-      sx={{
-        mx: 2,
-        p: '10px',
-        borderRadius: '10px',
-        backgroundColor: css('paleBlue'),
-        border: `1px solid ${css('blue', 0.25)}`,
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <GroupOutlinedIcon sx={{ fontSize: 16, color: css('blue') }} />
-        <Typography
-          id="buddy-reports-heading"
-          component="h2"
-          sx={{ ml: '6px', flex: 1, fontWeight: 700, color: css('blue') }}
-        >
-          Buddy Berichte
-        </Typography>
-        <Button size="small" onClick={onOpen} sx={compactButtonSx}>
+    <Section aria-labelledby="buddy-reports-heading">
+      <Header>
+        <HeaderIcon />
+        <Heading id="buddy-reports-heading">Buddy Berichte</Heading>
+        <OpenButton size="small" onClick={onOpen}>
           Oeffnen
-        </Button>
-      </Box>
-      <Box sx={{ mt: 1 }}>
+        </OpenButton>
+      </Header>
+      <Content>
         {isLoading ? (
           <SmallSpinner size={16} label="Buddy Berichte: Laden" />
         ) : reports.length > 0 ? (
           <ReportsList reports={reports} scrollOffset={scrollOffset} onScroll={onScroll} />
         ) : (
-          <Typography sx={{ fontSize: 12, color: css('black', 0.54) }}>
-            Noch keine Berichte fuer die gewaehlten Abschnitte.
-          </Typography>
+          <Empty>Noch keine Berichte fuer die gewaehlten Abschnitte.</Empty>
         )}
-      </Box>
-    </Box>
+      </Content>
+    </Section>
   );
 }

@@ -1,7 +1,6 @@
 import { memo } from 'react';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import { css } from '../colors';
 import type { RiverSection } from '@tovaly/domain';
 import { rhineSketch } from './rhineSketch';
@@ -85,6 +84,47 @@ export interface RiverSectionsSelectorProps {
   readonly onToggle: (id: string) => void;
 }
 
+// Static styles, serialised once; a chip's look follows its aria-pressed state.
+const Root = styled('div')({ padding: 4 });
+
+const Heading = styled('h2')(({ theme }) => ({
+  ...theme.typography.body1,
+  margin: 0,
+  textAlign: 'center',
+  fontSize: 10,
+  fontWeight: 700,
+  color: css('blue'),
+}));
+
+const Band = styled('div')({ position: 'relative', height: BAND_HEIGHT, marginTop: 4 });
+
+const Chips = styled('div')({ position: 'absolute', inset: 0, display: 'flex' });
+
+const Chip = styled(ButtonBase)({
+  flex: 1,
+  minWidth: 0,
+  margin: '3px 2px',
+  borderRadius: '10px',
+  border: '1.2px solid transparent',
+  backgroundColor: 'transparent',
+  transition: 'background-color 180ms ease, border-color 180ms ease',
+  '&[aria-pressed="true"]': {
+    borderColor: css('blue', 0.85),
+    backgroundColor: css('blue', 0.16),
+  },
+  '&.Mui-focusVisible': { outline: `2px solid ${css('blue')}`, outlineOffset: 1 },
+});
+
+const Places = styled('div')({ display: 'flex', justifyContent: 'space-between' });
+
+const Place = styled('p')(({ theme }) => ({
+  ...theme.typography.body1,
+  margin: 0,
+  fontSize: 8,
+  fontWeight: 600,
+  color: css('blueGrey'),
+}));
+
 export function RiverSectionsSelector({
   sections,
   selectedIds,
@@ -92,53 +132,31 @@ export function RiverSectionsSelector({
 }: RiverSectionsSelectorProps) {
   const [bandRef, bandWidth] = useElementWidth<HTMLDivElement>();
   return (
-    <Box sx={{ p: '4px' }}>
-      <Typography
-        component="h2"
-        sx={{ textAlign: 'center', fontSize: 10, fontWeight: 700, color: css('blue') }}
-      >
-        Rhein Abschnitte
-      </Typography>
-      <Box ref={bandRef} sx={{ position: 'relative', height: BAND_HEIGHT, mt: '4px' }}>
+    <Root>
+      <Heading>Rhein Abschnitte</Heading>
+      <Band ref={bandRef}>
         <_RhineSectionPainter
           sections={sections}
           selectedIds={selectedIds}
           width={bandWidth}
           height={BAND_HEIGHT}
         />
-        <Box sx={{ position: 'absolute', inset: 0, display: 'flex' }}>
-          {sections.map((section) => {
-            const selected = selectedIds.includes(section.id);
-            return (
-              <ButtonBase
-                key={section.id}
-                aria-label={section.label}
-                aria-pressed={selected}
-                onClick={() => onToggle(section.id)}
-                sx={{
-                  flex: 1,
-                  minWidth: 0,
-                  mx: '2px',
-                  my: '3px',
-                  borderRadius: '10px',
-                  border: '1.2px solid',
-                  borderColor: selected ? css('blue', 0.85) : 'transparent',
-                  backgroundColor: selected ? css('blue', 0.16) : 'transparent',
-                  transition: 'background-color 180ms ease, border-color 180ms ease',
-                  '&.Mui-focusVisible': { outline: `2px solid ${css('blue')}`, outlineOffset: 1 },
-                }}
-              />
-            );
-          })}
-        </Box>
-      </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+        <Chips>
+          {sections.map((section) => (
+            <Chip
+              key={section.id}
+              aria-label={section.label}
+              aria-pressed={selectedIds.includes(section.id)}
+              onClick={() => onToggle(section.id)}
+            />
+          ))}
+        </Chips>
+      </Band>
+      <Places>
         {PLACE_NAMES.map((name) => (
-          <Typography key={name} sx={{ fontSize: 8, fontWeight: 600, color: css('blueGrey') }}>
-            {name}
-          </Typography>
+          <Place key={name}>{name}</Place>
         ))}
-      </Box>
-    </Box>
+      </Places>
+    </Root>
   );
 }

@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import ThumbDownOutlinedIcon from '@mui/icons-material/ThumbDownOutlined';
 import ThumbUpOutlinedIcon from '@mui/icons-material/ThumbUpOutlined';
 import type { ColorName } from '../colors';
@@ -25,63 +24,81 @@ export function voteLabel(counts: VoteCounts, score: number): string {
   return `${formatFixed(voteShare(counts, score) * 100, 1)}% positiv`;
 }
 
+// Static styles, serialised once: the boxes render again on every vote arrival, and an
+// `sx` object would be worked through the theme each time. Colours that vary per box are
+// inline styles.
+const BarColumn = styled('div')({
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+});
+
+const BarTrack = styled('div')({
+  position: 'relative',
+  width: BAR_WIDTH,
+  height: 14,
+  flexShrink: 0,
+});
+
+const BarGradient = styled('div')({
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  top: 3,
+  height: 8,
+  borderRadius: 4,
+  background: `linear-gradient(to right, ${[
+    css('red'),
+    css('amberOrange'),
+    css('yellow'),
+    css('lightGreen'),
+    css('green'),
+  ].join(', ')})`,
+});
+
+const BarMarker = styled('div')({
+  position: 'absolute',
+  top: 1,
+  width: MARKER_SIZE,
+  height: MARKER_SIZE,
+  boxSizing: 'border-box',
+  borderRadius: '50%',
+  backgroundColor: css('white'),
+  border: `1.5px solid ${css('black', 0.87)}`,
+});
+
+const ShareLabel = styled('p')(({ theme }) => ({
+  ...theme.typography.body1,
+  margin: 0,
+  marginTop: 2,
+  fontSize: 10,
+  fontWeight: 600,
+  color: css('black', 0.54),
+  lineHeight: 1.3,
+}));
+
 export function _VoteSentimentBar({ counts, score }: { counts: VoteCounts; score: number }) {
   const share = voteShare(counts, score);
   const markerLeft = (BAR_WIDTH - MARKER_SIZE) * share;
-  const gradient = [css('red'), css('amberOrange'), css('yellow'), css('lightGreen'), css('green')];
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <Box
+    <BarColumn>
+      <BarTrack
         role="meter"
         aria-label="Anteil positiv"
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Number(formatFixed(share * 100, 1))}
-        sx={{ position: 'relative', width: BAR_WIDTH, height: 14, flexShrink: 0 }}
       >
-        <Box
-          sx={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            top: 3,
-            height: 8,
-            borderRadius: 4,
-            background: `linear-gradient(to right, ${gradient.join(', ')})`,
-          }}
-        />
-        <Box
-          data-testid="sentiment-marker"
-          style={{ left: `${markerLeft}px` }}
-          sx={{
-            position: 'absolute',
-            top: 1,
-            width: MARKER_SIZE,
-            height: MARKER_SIZE,
-            boxSizing: 'border-box',
-            borderRadius: '50%',
-            backgroundColor: css('white'),
-            border: `1.5px solid ${css('black', 0.87)}`,
-          }}
-        />
-      </Box>
-      <Typography
-        sx={{
-          mt: '2px',
-          fontSize: 10,
-          fontWeight: 600,
-          color: css('black', 0.54),
-          lineHeight: 1.3,
-        }}
-      >
-        {voteLabel(counts, score)}
-      </Typography>
-    </Box>
+        <BarGradient />
+        <BarMarker data-testid="sentiment-marker" style={{ left: `${markerLeft}px` }} />
+      </BarTrack>
+      <ShareLabel>{voteLabel(counts, score)}</ShareLabel>
+    </BarColumn>
   );
 }
 
 /** Heard, not seen. */
-const visuallyHidden = {
+const VisuallyHidden = styled('span')({
   position: 'absolute',
   width: 1,
   height: 1,
@@ -91,7 +108,18 @@ const visuallyHidden = {
   margin: -1,
   padding: 0,
   border: 0,
-} as const;
+});
+
+const VoteCount = styled('span')({ fontSize: 11, fontWeight: 700, lineHeight: 1.3 });
+
+const VoteButtonBase = styled(ButtonBase)({
+  borderRadius: '18px',
+  backgroundColor: css('white'),
+  padding: '4px 7px',
+  gap: '4px',
+  '& svg': { fontSize: 13 },
+  '&.Mui-focusVisible': { outline: `2px solid ${css('blue')}`, outlineOffset: 1 },
+});
 
 export interface VoteButtonProps {
   readonly icon: ReactElement;
@@ -104,30 +132,15 @@ export interface VoteButtonProps {
 
 export function _VoteButton({ icon, count, color, onTap, label }: VoteButtonProps) {
   return (
-    <ButtonBase
+    <VoteButtonBase
       disabled={onTap === null}
       onClick={onTap ?? undefined}
-      sx={{
-        borderRadius: '18px',
-        backgroundColor: css('white'),
-        border: `1px solid ${css(color, 0.35)}`,
-        px: '7px',
-        py: '4px',
-        gap: '4px',
-        color: css(color),
-        '& svg': { fontSize: 13 },
-        '&.Mui-focusVisible': { outline: `2px solid ${css('blue')}`, outlineOffset: 1 },
-      }}
+      style={{ border: `1px solid ${css(color, 0.35)}`, color: css(color) }}
     >
       {icon}
       {/* Named by its content, so the name holds the visible count. */}
-      <Box component="span" sx={visuallyHidden}>
-        {label}
-      </Box>{' '}
-      <Box component="span" sx={{ fontSize: 11, fontWeight: 700, lineHeight: 1.3 }}>
-        {count}
-      </Box>
-    </ButtonBase>
+      <VisuallyHidden>{label}</VisuallyHidden> <VoteCount>{count}</VoteCount>
+    </VoteButtonBase>
   );
 }
 
@@ -141,32 +154,48 @@ export interface RatingBoxProps {
   readonly onVote: (up: boolean) => void;
 }
 
+const Box = styled('div')({
+  flex: 1,
+  minWidth: 0,
+  padding: '10px 8px',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  backgroundColor: css('white'),
+  borderRadius: '10px',
+});
+
+const Title = styled('p')(({ theme }) => ({
+  ...theme.typography.body1,
+  margin: 0,
+  fontSize: 11,
+  fontWeight: 700,
+  color: css('blue'),
+  lineHeight: 1.3,
+}));
+
+const BarSlot = styled('div')({ marginTop: 4 });
+
+const Buttons = styled('div')({
+  marginTop: 6,
+  display: 'flex',
+  justifyContent: 'center',
+  gap: '6px',
+});
+
 export function RatingBox({ title, score, color, counts, isBusy, onVote }: RatingBoxProps) {
   return (
     <Box
       role="group"
       aria-label={title}
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        px: 1,
-        py: '10px',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        backgroundColor: css('white'),
-        borderRadius: '10px',
-        // Drawn inside the box, so the 98-wide bar still fits a third of a phone's row.
-        boxShadow: `inset 0 0 0 1px ${css(color, 0.35)}`,
-      }}
+      // Drawn inside the box, so the 98-wide bar still fits a third of a phone's row.
+      style={{ boxShadow: `inset 0 0 0 1px ${css(color, 0.35)}` }}
     >
-      <Typography sx={{ fontSize: 11, fontWeight: 700, color: css('blue'), lineHeight: 1.3 }}>
-        {title}
-      </Typography>
-      <Box sx={{ mt: '4px' }}>
+      <Title>{title}</Title>
+      <BarSlot>
         <_VoteSentimentBar counts={counts} score={score} />
-      </Box>
-      <Box sx={{ mt: '6px', display: 'flex', justifyContent: 'center', gap: '6px' }}>
+      </BarSlot>
+      <Buttons>
         <_VoteButton
           icon={<ThumbDownOutlinedIcon />}
           count={counts.negative}
@@ -181,11 +210,11 @@ export function RatingBox({ title, score, color, counts, isBusy, onVote }: Ratin
           onTap={isBusy ? null : () => onVote(true)}
           label={`${title}: Upvote`}
         />
-      </Box>
+      </Buttons>
       {isBusy && (
-        <Box sx={{ mt: '4px' }}>
+        <BarSlot>
           <SmallSpinner size={12} label={`${title}: Laden`} />
-        </Box>
+        </BarSlot>
       )}
     </Box>
   );

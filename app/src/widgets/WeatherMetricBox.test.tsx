@@ -18,7 +18,19 @@ describe('WeatherMetricBox', () => {
   describe('shrink to fit', () => {
     let widths: { clientWidth: number; scrollWidth: number };
     beforeEach(() => {
-      // jsdom lays nothing out: give the line and its text the widths a browser would.
+      // jsdom lays nothing out and has no ResizeObserver: this one reports each element once
+      // on observe, as a browser does after the first layout.
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          constructor(private readonly report: () => void) {}
+          observe() {
+            this.report();
+          }
+          disconnect() {}
+        },
+      );
+      // Give the line and its text the widths a browser would.
       vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(
         () => widths.clientWidth,
       );
@@ -26,6 +38,8 @@ describe('WeatherMetricBox', () => {
         () => widths.scrollWidth,
       );
     });
+
+    afterEach(() => vi.unstubAllGlobals());
 
     it.each([
       {

@@ -1,8 +1,8 @@
 // The small header buttons of the home cards: 11 pt text, 8 by 2 inner space, 28 high.
-export const compactButtonSx = {
+// Plain CSS, so it serves `styled` as well as `sx`.
+export const compactButtonStyle = {
   fontSize: 11,
-  px: 1,
-  py: '2px',
+  padding: '2px 8px',
   minHeight: 28,
   minWidth: 0,
   lineHeight: 1.2,

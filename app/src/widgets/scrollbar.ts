@@ -8,13 +8,12 @@ export const visibleScrollbarSx = {
 } as const;
 
 /** A fixed-height list of short entries, 6 apart, with its scroll bar always drawn. */
-export const scrollingListSx = (height: number) =>
+export const scrollingListStyle = (height: number) =>
   ({
     height,
     ...visibleScrollbarSx,
-    m: 0,
-    p: 0,
-    pr: '4px',
+    margin: 0,
+    padding: '0 4px 0 0',
     listStyle: 'none',
     display: 'flex',
     flexDirection: 'column',

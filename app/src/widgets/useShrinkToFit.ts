@@ -4,6 +4,8 @@ import { useLayoutEffect, useRef } from 'react';
 /**
  * Scales the content element down so it fits the width of its container; never up.
  * Writes the transform straight to the element: a measurement, not data worth a render.
+ * It measures in a ResizeObserver's callback, which runs after the browser's own layout
+ * and before paint, so building the screen forces no synchronous layout.
  */
 export function useShrinkToFit<C extends HTMLElement, E extends HTMLElement>(
   text: string,
@@ -13,18 +15,17 @@ export function useShrinkToFit<C extends HTMLElement, E extends HTMLElement>(
   useLayoutEffect(() => {
     const container = containerRef.current;
     const content = contentRef.current;
-    if (container === null || content === null) return;
+    if (container === null || content === null || typeof ResizeObserver === 'undefined') return;
     const fit = (): void => {
       const available = container.clientWidth;
       const needed = content.scrollWidth;
-      // Without layout (jsdom) both read 0: leave the text as it is.
       const scale = available > 0 && needed > available ? available / needed : 1;
       content.style.transform = scale < 1 ? `scale(${scale})` : '';
     };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
+    // The first report comes after the first layout; a new text is measured the same way.
     const observer = new ResizeObserver(fit);
     observer.observe(container);
+    observer.observe(content);
     return () => observer.disconnect();
   }, [text]);
   return [containerRef, contentRef];
