@@ -248,6 +248,15 @@ describe('the river poller against a SPARQL endpoint', () => {
     expect(await other(later).pollOnce(600_000)).toBe('polled');
     expect(sparql.requests.length).toBe(asked + 1);
     expect(await store.lastRiverPoll(STATION)).toEqual({ atMs: later.getTime(), ok: true });
+
+    // After a failed poll anyone may take over at once.
+    sparql.answer({ status: 500, body: '' });
+    const failing = new Date(later.getTime() + 10 * MINUTE);
+    expect(await other(failing).pollOnce(600_000)).toBe('polled');
+    sparql.answer(good({ time: '2026-07-15T10:00:00+01:00', discharge: '300' }));
+    const takeover = new Date(failing.getTime() + MINUTE);
+    expect(await other(takeover).pollOnce(600_000)).toBe('polled');
+    expect(await store.lastRiverPoll(STATION)).toEqual({ atMs: takeover.getTime(), ok: true });
   });
 
   it('keeps polling through failures and logs only when it turns', async () => {

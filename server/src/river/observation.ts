@@ -34,7 +34,8 @@ export interface RiverObservationStore {
   pruneRiverObservations(beforeMs: number): Promise<number>;
   /**
    * Takes the station's turn to poll unless any instance took one less than `gapMs` before
-   * `nowMs`; true when this caller may poll. Several instances so keep to one download.
+   * `nowMs`, or the last poll ended failing; true when this caller may poll. Several
+   * instances so keep to one download, and a healthy one takes over from a failing one.
    */
   claimRiverPoll(station: string, nowMs: number, gapMs: number): Promise<boolean>;
   /** How the last poll of any instance ended. */

@@ -48,7 +48,8 @@ export function createRiverPoller(options: RiverPollerOptions): RiverPoller {
   let running = false;
 
   async function poll(gapMs: number): Promise<'polled' | 'skipped'> {
-    controller = new AbortController();
+    const aborter = new AbortController();
+    controller = aborter;
     let ok: boolean;
     try {
       const claimed = await options.store.claimRiverPoll(
@@ -56,11 +57,15 @@ export function createRiverPoller(options: RiverPollerOptions): RiverPoller {
         now().getTime(),
         Math.max(0, gapMs - CLAIM_SLACK_MS),
       );
-      if (!claimed) return 'skipped';
+      if (!claimed) {
+        // Another instance polls and has the turn; this one goes back to the full interval.
+        failures = 0;
+        return 'skipped';
+      }
       const observation = await fetchObservation(options.endpoint, options.station, {
         ...(options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
         now: now(),
-        signal: controller.signal,
+        signal: aborter.signal,
       });
       await options.store.saveRiverObservation(options.station, observation);
       await options.store.pruneRiverObservations(now().getTime() - RIVER_HISTORY_DAYS * DAY_MS);
@@ -68,7 +73,8 @@ export function createRiverPoller(options: RiverPollerOptions): RiverPoller {
       if (failures > 0) log(`River gauge ${options.station}: polling works again.`);
       failures = 0;
     } catch (error) {
-      if (!running) return 'polled';
+      // Stopped mid-poll: the server is closing, nothing to record.
+      if (aborter.signal.aborted) return 'polled';
       ok = false;
       if (failures === 0) {
         const reason = error instanceof Error ? error.message : String(error);

@@ -54,7 +54,8 @@ export function sqliteRiverStore(db: Database.Database): RiverObservationStore {
   const claim = db.prepare<[{ station: string; now: number; gap: number }]>(
     `INSERT INTO river_polls (station, claimed_ms) VALUES (@station, @now)
      ON CONFLICT (station) DO UPDATE SET claimed_ms = excluded.claimed_ms
-     WHERE river_polls.claimed_ms <= @now - @gap`,
+     WHERE river_polls.claimed_ms <= @now - @gap
+        OR (river_polls.ok = 0 AND river_polls.polled_ms >= river_polls.claimed_ms)`,
   );
   const record = db.prepare<[{ station: string; at: number; ok: number }]>(
     `INSERT INTO river_polls (station, claimed_ms, polled_ms, ok) VALUES (@station, @at, @at, @ok)

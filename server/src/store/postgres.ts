@@ -206,7 +206,8 @@ const SQL = {
   claimRiverPoll: `
     INSERT INTO river_polls AS p (station, claimed_ms) VALUES ($1, $2)
     ON CONFLICT (station) DO UPDATE SET claimed_ms = EXCLUDED.claimed_ms
-    WHERE p.claimed_ms <= $2::bigint - $3::bigint`,
+    WHERE p.claimed_ms <= $2::bigint - $3::bigint
+       OR (p.ok = false AND p.polled_ms >= p.claimed_ms)`,
   recordRiverPoll: `
     INSERT INTO river_polls (station, claimed_ms, polled_ms, ok) VALUES ($1, $2, $2, $3)
     ON CONFLICT (station) DO UPDATE SET polled_ms = EXCLUDED.polled_ms, ok = EXCLUDED.ok`,
