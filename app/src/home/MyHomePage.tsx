@@ -284,9 +284,9 @@ function DataView({
     <Column>
       <SectionsRow selectedIds={snapshot.selectedSectionIds} actions={actions} />
       <ConditionsRows record={record} />
-      <RiverRow river={snapshot.river} actions={actions} />
       {communityShown && (
         <>
+          <RiverRow river={snapshot.river} actions={actions} />
           <BoardsRow
             boardMessages={snapshot.boardMessages}
             loadingBoards={snapshot.loadingBoards}
