@@ -38,6 +38,7 @@ import { _formatLastUpdated } from '../timeText';
 import { weatherButtonIcon } from '../widgets/weatherIconNames';
 import { scoresOf } from './scores';
 import { sourceCaptions } from './sourceCaptions';
+import { failureTexts } from '../messages';
 
 const AboutDialog = lazy(() => import('./dialogs/AboutDialog'));
 const WeatherDialog = lazy(() => import('./dialogs/WeatherDialog'));
@@ -91,7 +92,7 @@ function ErrorView({ errorText, onRetry }: { errorText: string; onRetry: () => v
         sx={{ fontSize: 64, color: css('red') }}
       />
       <Typography role="alert" sx={{ mt: 2, fontSize: 16 }}>
-        {`Error: ${errorText}`}
+        {failureTexts.conditions(errorText)}
       </Typography>
       <Button variant="contained" onClick={onRetry} sx={{ mt: 2, ...filledButtonSx('orange') }}>
         Retry

@@ -1,13 +1,11 @@
 // The two role boards: loading them, the moderators' post dialog and posting.
 
 import { BOARDS, limitGraphemes } from '@tovaly/domain';
+import { notices } from '../messages';
 import { flow } from '../state/store';
 import type { BoardKey } from './contract';
 import type { FlowContext } from './flowContext';
 import { isBoardModerator } from './session';
-
-const MODERATORS_ONLY = 'Nur freigegebene Moderatoren können hier posten.';
-const MESSAGE_MS = 3000;
 
 export type BoardsLoadContext = FlowContext<never, '_loadingBoards' | '_boardMessages', 'boards'>;
 
@@ -46,7 +44,7 @@ export function showBoardPostDialog(ctx: ModeratorContext, board: BoardKey, titl
   if (isModerator(ctx)) {
     ctx.ui.openDialog({ kind: 'boardPost', board, title: `${title} - neue Nachricht`, text: '' });
   } else {
-    ctx.ui.showSnackbar(MODERATORS_ONLY, MESSAGE_MS);
+    ctx.ui.notify(notices.moderatorsOnly);
   }
 }
 
@@ -78,7 +76,7 @@ export const postBoardMessage = flow(
   async (ctx: PostContext, board: BoardKey, text: string): Promise<void> => {
     const idToken = ctx.read._idToken;
     if (!isModerator(ctx) || !idToken) {
-      ctx.ui.showSnackbar(MODERATORS_ONLY, MESSAGE_MS);
+      ctx.ui.notify(notices.moderatorsOnly);
       return;
     }
     const message = text.trim();
@@ -91,7 +89,7 @@ export const postBoardMessage = flow(
         fields._boardMessages.set(board, messages);
       });
     } catch (error) {
-      ctx.ui.showSnackbar(`Board konnte nicht gespeichert werden: ${String(error)}`, MESSAGE_MS);
+      ctx.ui.notify(notices.boardPostFailed(error));
     }
   },
 );

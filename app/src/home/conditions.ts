@@ -2,6 +2,8 @@
 // text and the web site link.
 
 import type { WeatherData } from '../services/weatherService';
+import { notices } from '../messages';
+import { errorText } from '../services/errors';
 import { flow } from '../state/store';
 import type { HomeDialog, WeatherDialogContent, WeatherLoadView } from './contract';
 import type { FieldsView, FlowContext, HomeFields, WeatherOutcome } from './flowContext';
@@ -74,7 +76,7 @@ export async function loadWeather(ctx: LoadContext): Promise<WeatherData> {
 function outcomeOf(load: Promise<WeatherData>): Promise<WeatherOutcome> {
   return load.then(
     (record): WeatherOutcome => ({ state: 'done', record }),
-    (error: unknown): WeatherOutcome => ({ state: 'failed', errorText: String(error) }),
+    (error: unknown): WeatherOutcome => ({ state: 'failed', errorText: errorText(error) }),
   );
 }
 
@@ -174,6 +176,6 @@ export const openWebsite = flow(
       // A browser that fails outright has refused just the same.
       opened = false;
     }
-    if (!opened) ctx.ui.showSnackbar('Webseite konnte nicht geöffnet werden.', 3000);
+    if (!opened) ctx.ui.notify(notices.websiteRefused);
   },
 );

@@ -7,6 +7,7 @@ import type { _FriendsCommentsPageState } from '../screens/friendsCommentsPageSt
 import type { BoardMessage } from '../services/boardService';
 import type { VoteCounts } from '../services/voteService';
 import type { WeatherData } from '../services/weatherService';
+import type { Notice } from '../messages';
 import type { Lifetime } from '../state/store';
 import type { HomeDialog, RiverView, WeatherLoadView } from './contract';
 import type { HomeServices } from './services';
@@ -53,12 +54,13 @@ export type FieldsView = { readonly [K in FieldName]: View<HomeFields[K]> };
 /** What a change may show besides its fields. */
 export interface Notices {
   /** Replaces the snackbar shown, with the same snapshot as the change. */
-  setSnackbar(message: string, durationMs: number): void;
+  setSnackbar(notice: Notice): void;
 }
 
 /** The home screen's own surfaces a flow may use: the snackbar and the one dialog. */
 export interface HomeUi {
-  showSnackbar(message: string, durationMs: number): void;
+  /** Replaces the snackbar shown. */
+  notify(notice: Notice): void;
   /** The dialog open now, or null. */
   readonly dialog: HomeDialog | null;
   /** Changes the open dialog in place, as the same opening. */

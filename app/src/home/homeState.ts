@@ -84,11 +84,13 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
 
   private _makeContext(): HomeContext {
     const fields = this._fields;
-    const notices: Notices = { setSnackbar: (message, ms) => this._setSnackbar(message, ms) };
+    const notices: Notices = {
+      setSnackbar: (notice) => this._setSnackbar(notice.text, notice.durationMs),
+    };
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- the dialog getter reads it
     const state = this;
     const ui: HomeUi = {
-      showSnackbar: (message, ms) => this.showSnackbar(message, ms),
+      notify: (notice) => this.showSnackbar(notice.text, notice.durationMs),
       get dialog() {
         return state._dialog;
       },

@@ -102,7 +102,7 @@ export const openBuddyReports = flow(async (ctx: OpenContext): Promise<void> => 
     };
     const page = new _FriendsCommentsPageState(inputs, {
       comments: ctx.services.comments,
-      showSnackbar: (message, durationMs) => ctx.ui.showSnackbar(message, durationMs),
+      showSnackbar: (text, durationMs) => ctx.ui.notify({ text, durationMs }),
       close: () => finish(false),
     });
     setPage(page);

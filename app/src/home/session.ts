@@ -2,16 +2,13 @@
 // their messages, and the login rules other flows ask.
 
 import { accountName, type Account } from '@tovaly/domain';
+import { notices, signInFailureTexts } from '../messages';
 import { SignInPlatformError } from '../platform/ports';
 import { flow } from '../state/store';
 import { loadBoardMessages, type BoardsLoadContext } from './boards';
 import type { FieldsView, FlowContext } from './flowContext';
 import { restoreSelectedSectionsForUser, type RestoreContext } from './sections';
 import type { HomeSettings } from './services';
-
-const SHORT_MS = 2000;
-const MEDIUM_MS = 3000;
-const LONG_MS = 6000;
 
 type SessionContext = FlowContext<
   '_currentUser' | '_idToken',
@@ -81,13 +78,13 @@ export const signInWithGoogle = flow((ctx: SignInContext) =>
     try {
       const account = await ctx.whileShown(ctx.services.signIn.signIn());
       if (account === null) {
-        ctx.ui.showSnackbar('Google Login wurde abgebrochen.', SHORT_MS);
+        ctx.ui.notify(notices.signInCancelled);
       } else {
         await syncGoogleSession(ctx, account);
-        ctx.ui.showSnackbar(`Eingeloggt als ${accountName(account)}`, SHORT_MS);
+        ctx.ui.notify(notices.signedInAs(accountName(account)));
       }
     } catch (error) {
-      ctx.ui.showSnackbar(formatGoogleLoginError(error), LONG_MS);
+      ctx.ui.notify(notices.signInFailed(formatGoogleLoginError(error)));
     }
   }),
 );
@@ -100,9 +97,9 @@ export const signOutFromGoogle = flow((ctx: SignInContext) =>
         fields._currentUser = null;
         fields._idToken = null;
       });
-      ctx.ui.showSnackbar('Abgemeldet.', SHORT_MS);
+      ctx.ui.notify(notices.signedOut);
     } catch (error) {
-      ctx.ui.showSnackbar(`Abmeldung fehlgeschlagen: ${String(error)}`, MEDIUM_MS);
+      ctx.ui.notify(notices.signOutFailed(error));
     }
   }),
 );
@@ -132,16 +129,15 @@ function isDeveloperError(error: SignInPlatformError): boolean {
 
 export function formatGoogleLoginError(error: unknown): string {
   if (!(error instanceof SignInPlatformError)) {
-    return `Google Login fehlgeschlagen: ${String(error)}`;
+    return signInFailureTexts.other(error);
   }
   if (error.code === 'sign_in_failed' && isDeveloperError(error)) {
-    return 'Google Login fehlgeschlagen (Code 10). Bitte OAuth Android Client mit Paket com.example.tovaly_app und korrekter SHA-1 einrichten.';
+    return signInFailureTexts.developerError;
   }
   if (error.code === 'network_error') {
-    return 'Google Login fehlgeschlagen: Netzwerkfehler. Bitte Verbindung pruefen.';
+    return signInFailureTexts.network;
   }
-  const suffix = error.platformMessage === null ? '' : ` - ${error.platformMessage}`;
-  return `Google Login fehlgeschlagen: ${error.code}${suffix}`;
+  return signInFailureTexts.platform(error.code, error.platformMessage);
 }
 
 export type LoginContext = FlowContext<'_currentUser'>;
@@ -149,7 +145,7 @@ export type LoginContext = FlowContext<'_currentUser'>;
 /** True when someone is signed in; otherwise tells the user to sign in first. */
 export function requireLogin(ctx: LoginContext): boolean {
   if (ctx.read._currentUser !== null) return true;
-  ctx.ui.showSnackbar('Bitte zuerst mit Google einloggen, um abzustimmen.', MEDIUM_MS);
+  ctx.ui.notify(notices.signInToVote);
   return false;
 }
 

@@ -4,16 +4,13 @@ import { VOTE_CATEGORIES } from '@tovaly/domain';
 import { roundHalfAwayFromZero } from '../format';
 import type { VoteCounts } from '../services/voteService';
 import type { VoteApi } from '../services/apis';
+import { failureTexts, notices } from '../messages';
+import { ServiceException } from '../services/errors';
 import { flow } from '../state/store';
 import type { VoteCategory } from './contract';
 import type { FlowContext } from './flowContext';
 import { selectedVoteLocations } from './sections';
 import { requireLogin, type LoginContext } from './session';
-
-/** A failure of the vote flows themselves; it prints like the clients' failures. */
-class VoteFlowError extends Error {
-  override readonly name = 'Exception';
-}
 
 const sameList = (a: readonly string[], b: readonly string[]): boolean =>
   a.length === b.length && a.every((value, index) => value === b[index]);
@@ -88,17 +85,16 @@ export const submitVote = flow(
         }
         stored++;
       }
-      if (stored === 0) throw new VoteFlowError('No section vote stored');
+      if (stored === 0) throw new ServiceException(failureTexts.noVoteStored);
       ctx.change((fields) => {
         fields._pendingVoteCategories.delete(category);
       });
-      const kind = up ? 'Upvote' : 'Downvote';
-      ctx.ui.showSnackbar(`Danke, ${kind} fuer ${stored} Abschnitt(e) gespeichert.`, 2000);
+      ctx.ui.notify(notices.voteStored(up, stored));
       void loadVotes(ctx);
     } catch (error) {
-      ctx.change((fields, notices) => {
+      ctx.change((fields, shown) => {
         fields._pendingVoteCategories.delete(category);
-        notices.setSnackbar(`Vote konnte nicht gespeichert werden: ${String(error)}`, 3000);
+        shown.setSnackbar(notices.voteFailed(error));
       });
     }
   },

@@ -1,6 +1,7 @@
 // The reports screen's own state: the reports of one place and the post of a new one.
 
 import { limitGraphemes, type FriendComment } from '@tovaly/domain';
+import { failureTexts, notices } from '../messages';
 import type { CommentApi } from '../services/apis';
 import { SnapshotStore } from '../state/store';
 import type { ReportsPageActions, ReportsPageInputs, ReportsPageSnapshot } from './reportsContract';
@@ -66,7 +67,7 @@ export class _FriendsCommentsPageState
     } catch (error) {
       this.setState(() => {
         this._loading = false;
-        this._error = `Could not load comments (location: "${location}"): ${String(error)}`;
+        this._error = failureTexts.reportsLoad(location, error);
       });
     }
   });
@@ -74,7 +75,8 @@ export class _FriendsCommentsPageState
   readonly _submitComment = this.guard(async () => {
     const idToken = this.inputs.idToken;
     if (!this.inputs.canPost || idToken === null || idToken === '') {
-      this.deps.showSnackbar('Bitte zuerst mit Google einloggen, um Berichte zu posten.', 3000);
+      const { text, durationMs } = notices.signInToReport;
+      this.deps.showSnackbar(text, durationMs);
       return;
     }
     const message = this._messageController.trim();
@@ -96,7 +98,7 @@ export class _FriendsCommentsPageState
     } catch (error) {
       this.setState(() => {
         this._sending = false;
-        this._error = `Could not send comment: ${String(error)}`;
+        this._error = failureTexts.reportSend(error);
       });
     }
   });

@@ -7,7 +7,7 @@ import {
   type RiverObservationAnswer,
 } from '@tovaly/domain';
 import { readEnvelope } from './envelope';
-import { ServiceException } from './errors';
+import { ServiceException, errorText } from './errors';
 import { httpGet } from './http';
 import { expectList, expectObject, member, typeFailure, type JsonObject } from './json';
 
@@ -153,7 +153,7 @@ export class RiverService {
     try {
       return parseRiverStatus(answer);
     } catch (e) {
-      throw new ServiceException(`Unexpected river answer: ${String(e)}`);
+      throw new ServiceException(`Unexpected river answer: ${errorText(e)}`);
     }
   }
 
@@ -166,7 +166,7 @@ export class RiverService {
     try {
       return expectList(member(answer, 'points'), '"points"').map(point);
     } catch (e) {
-      throw new ServiceException(`Unexpected river answer: ${String(e)}`);
+      throw new ServiceException(`Unexpected river answer: ${errorText(e)}`);
     }
   }
 }

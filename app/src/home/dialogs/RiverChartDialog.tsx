@@ -17,6 +17,7 @@ import { dangerLineColor, RIVER_TITLE } from '../../widgets/riverText';
 import type { RiverDialogContent } from '../contract';
 import { CloseAction } from './CloseAction';
 import { wideDialogPaper } from './dialogPaper';
+import { failureTexts } from '../../messages';
 
 export interface RiverChartDialogProps {
   readonly content: RiverDialogContent;
@@ -118,7 +119,7 @@ export default function RiverChartDialog({ content, onClose }: RiverChartDialogP
             <CircularProgress aria-label={RIVER_CHART_TITLE} />
           </Box>
         ) : content.state === 'failed' ? (
-          <Typography>Der Verlauf konnte nicht geladen werden.</Typography>
+          <Typography>{failureTexts.riverHistory}</Typography>
         ) : (
           <Charts content={content} />
         )}

@@ -9,6 +9,7 @@ import { CategoryHistoryBlock } from '../../widgets/CategoryHistoryBlock';
 import type { VoteHistoryContent } from '../contract';
 import { wideDialogPaper } from './dialogPaper';
 import { CloseAction } from './CloseAction';
+import { failureTexts } from '../../messages';
 
 export interface VoteHistoryDialogProps {
   readonly title: string;
@@ -26,7 +27,7 @@ export default function VoteHistoryDialog({ title, content, onClose }: VoteHisto
             <CircularProgress aria-label={title} />
           </Box>
         ) : content.state === 'failed' ? (
-          <Typography>Vote history could not be loaded.</Typography>
+          <Typography>{failureTexts.voteHistory}</Typography>
         ) : (
           voteCategoryInfo.map((b) => (
             <CategoryHistoryBlock

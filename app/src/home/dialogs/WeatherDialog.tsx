@@ -13,6 +13,7 @@ import { _getDayName } from '../../timeText';
 import { _getWeatherIcon } from '../../widgets/weatherIconNames';
 import { wideDialogPaper } from './dialogPaper';
 import { CloseAction } from './CloseAction';
+import { failureTexts } from '../../messages';
 
 export interface WeatherDialogProps {
   readonly content: WeatherDialogContent;
@@ -91,7 +92,7 @@ export default function WeatherDialog({ content, onClose }: WeatherDialogProps) 
             <CircularProgress aria-label="Weather" />
           </Box>
         ) : content.state === 'unavailable' ? (
-          <Typography>Weather could not be loaded.</Typography>
+          <Typography>{failureTexts.weatherDialog}</Typography>
         ) : (
           <RecordView record={content.record} />
         )}

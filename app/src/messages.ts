@@ -1,0 +1,71 @@
+// Every message the app shows a person in a snackbar or in place of missing content, with
+// how long a snackbar stays. Flows and views read them from here; a failure enters a
+// message only through `errorText`, its one text form.
+
+import { errorText } from './services/errors';
+
+/** How long a snackbar stays, by kind. */
+export const SNACKBAR_MS = {
+  /** Confirmations: signed in, signed out, a vote stored. */
+  short: 2000,
+  /** Refusals and failures the user can act on. */
+  medium: 3000,
+  /** A failed sign-in, whose text is long. */
+  long: 6000,
+} as const;
+
+/** A snackbar's text and how long it stays. */
+export interface Notice {
+  readonly text: string;
+  readonly durationMs: number;
+}
+
+const notice = (text: string, durationMs: number): Notice => ({ text, durationMs });
+
+export const notices = {
+  signInCancelled: notice('Google Login wurde abgebrochen.', SNACKBAR_MS.short),
+  signedInAs: (name: string) => notice(`Eingeloggt als ${name}`, SNACKBAR_MS.short),
+  signInFailed: (text: string) => notice(text, SNACKBAR_MS.long),
+  signedOut: notice('Abgemeldet.', SNACKBAR_MS.short),
+  signOutFailed: (error: unknown) =>
+    notice(`Abmeldung fehlgeschlagen: ${errorText(error)}`, SNACKBAR_MS.medium),
+  signInToVote: notice('Bitte zuerst mit Google einloggen, um abzustimmen.', SNACKBAR_MS.medium),
+  signInToReport: notice(
+    'Bitte zuerst mit Google einloggen, um Berichte zu posten.',
+    SNACKBAR_MS.medium,
+  ),
+  voteStored: (up: boolean, places: number) =>
+    notice(
+      `Danke, ${up ? 'Upvote' : 'Downvote'} fuer ${places} Abschnitt(e) gespeichert.`,
+      SNACKBAR_MS.short,
+    ),
+  voteFailed: (error: unknown) =>
+    notice(`Vote konnte nicht gespeichert werden: ${errorText(error)}`, SNACKBAR_MS.medium),
+  moderatorsOnly: notice('Nur freigegebene Moderatoren können hier posten.', SNACKBAR_MS.medium),
+  boardPostFailed: (error: unknown) =>
+    notice(`Board konnte nicht gespeichert werden: ${errorText(error)}`, SNACKBAR_MS.medium),
+  websiteRefused: notice('Webseite konnte nicht geöffnet werden.', SNACKBAR_MS.medium),
+} as const;
+
+/** The texts of a failed Google sign-in. */
+export const signInFailureTexts = {
+  other: (error: unknown) => `Google Login fehlgeschlagen: ${errorText(error)}`,
+  developerError:
+    'Google Login fehlgeschlagen (Code 10). Bitte OAuth Android Client mit Paket com.example.tovaly_app und korrekter SHA-1 einrichten.',
+  network: 'Google Login fehlgeschlagen: Netzwerkfehler. Bitte Verbindung pruefen.',
+  platform: (code: string, message: string | null) =>
+    `Google Login fehlgeschlagen: ${code}${message === null ? '' : ` - ${message}`}`,
+} as const;
+
+/** Texts shown in place of content that could not be had. */
+export const failureTexts = {
+  /** The body's failed conditions load: "Error: " and the failure's text form. */
+  conditions: (errorText: string) => `Error: ${errorText}`,
+  weatherDialog: 'Weather could not be loaded.',
+  voteHistory: 'Vote history could not be loaded.',
+  riverHistory: 'Der Verlauf konnte nicht geladen werden.',
+  noVoteStored: 'No section vote stored',
+  reportsLoad: (location: string, error: unknown) =>
+    `Could not load comments (location: "${location}"): ${errorText(error)}`,
+  reportSend: (error: unknown) => `Could not send comment: ${errorText(error)}`,
+} as const;
