@@ -8,17 +8,12 @@ import type { DischargeThreshold, RiverPoint, RiverStatus } from '../services/ri
 import type { DailyVoteCounts, VoteCounts } from '../services/voteService';
 import type { ReportsPageActions } from '../screens/reportsContract';
 import type { WeatherData } from '../services/weatherService';
+import type { WeatherLoadView } from '../state/weatherLoadView';
 import type { RiverRowView } from '../widgets/RiverGaugeRow';
 
 export type { BoardKey, VoteCategory } from '@tovaly/domain';
 
-/** The state of the conditions load the body follows (`_weatherFuture`). */
-export type WeatherLoadView =
-  | { readonly state: 'absent' }
-  | { readonly state: 'running' }
-  /** `errorText` is the failure's text form, shown after "Error: ". */
-  | { readonly state: 'failed'; readonly errorText: string }
-  | { readonly state: 'done'; readonly record: WeatherData | null };
+export type { WeatherLoadView };
 
 export interface SnackbarView {
   /** Grows with every message, so the view can tell a new message from the one shown. */

@@ -1,11 +1,12 @@
 // The service worker's precache downloads every asset of the app. It starts only once the
 // first conditions load has ended and its result has been painted, so on a slow phone it
 // never competes with the requests and the main thread the first screen waits for.
-import type { HomeSnapshot } from '../home/contract';
+import type { WeatherLoadView } from '../state/weatherLoadView';
 
+/** The part of the home state this waits on; platform code knows no more of it. */
 export interface ObservedHome {
   subscribe(listener: () => void): () => void;
-  getSnapshot(): Pick<HomeSnapshot, 'weather'>;
+  getSnapshot(): { readonly weather: WeatherLoadView };
 }
 
 const settled = (home: ObservedHome): boolean => {
