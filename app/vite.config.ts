@@ -41,6 +41,8 @@ export default defineConfig(({ mode }) => {
     ],
     build: { target: 'es2022', sourcemap: false },
     test: {
+      // Local-day logic is tested in the app's home time zone, whichever runner starts Vitest.
+      env: { TZ: 'Europe/Zurich' },
       environment: 'jsdom',
       globals: true,
       include: ['src/**/*.test.{ts,tsx}'],

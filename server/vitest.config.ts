@@ -15,7 +15,12 @@ if (!postgres && !process.env.TOVALY_POSTGRES_SKIP_SAID) {
 
 const store = (name: 'sqlite' | 'postgres', include?: string[]) => ({
   extends: true as const,
-  test: { name, env: { TOVALY_TEST_STORE: name }, ...(include ? { include } : {}) },
+  // TZ here too, not only in the npm script, so any runner gets the app's time zone.
+  test: {
+    name,
+    env: { TZ: 'Europe/Zurich', TOVALY_TEST_STORE: name },
+    ...(include ? { include } : {}),
+  },
 });
 
 export default defineConfig({

@@ -3,11 +3,34 @@ import { moderator } from '../support/accounts';
 import { boardCard, openDrawerEntry, openHome, signIn } from '../support/home';
 import { expect, test } from '../support/test';
 
-/** Names every control a screen reader reaches now; a control without a name fails. */
+/**
+ * The buttons and links a screen reader reaches now, read from one snapshot of the
+ * accessibility tree: a list of locators read one by one would race a screen that changes.
+ */
+async function controlCensus(page: Page): Promise<{ count: number; unnamed: string[] }> {
+  const tree = await page.locator('body').ariaSnapshot();
+  let count = 0;
+  const unnamed: string[] = [];
+  for (const line of tree.split('\n')) {
+    // "- button "Menu"", or quoted when the name holds a colon: "- 'button "A: B"': text".
+    const entry = /^\s*- (?:'((?:[^']|'')*)'(?::.*)?|(.*))$/.exec(line);
+    const node = (entry?.[1] ?? entry?.[2] ?? '').replace(/''/g, "'");
+    const control = /^(button|link)\b(?:\s+"((?:[^"\\]|\\.)*)")?/.exec(node);
+    if (control === null) continue;
+    count += 1;
+    if (!/\S/.test(control[2] ?? '')) unnamed.push(line.trim());
+  }
+  return { count, unnamed };
+}
+
+/** Waits until at least `atLeast` controls are reachable, then each must have a name. */
 async function expectNamedControls(page: Page, atLeast: number): Promise<void> {
-  const controls = await page.getByRole('button').or(page.getByRole('link')).all();
-  expect(controls.length).toBeGreaterThanOrEqual(atLeast);
-  for (const control of controls) await expect(control).toHaveAccessibleName(/\S/);
+  await expect
+    .poll(async () => {
+      const { count, unnamed } = await controlCensus(page);
+      return count >= atLeast ? unnamed : `only ${count} controls so far`;
+    })
+    .toEqual([]);
 }
 
 test('every button and link on the home screen has an accessible name', async ({ page }) => {

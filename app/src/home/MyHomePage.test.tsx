@@ -1,6 +1,7 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import type { HomeActions, HomeSnapshot } from './contract';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { setupUser, type User } from '../testUser';
+import { WARM_UP_TIMEOUT_MS, warmUp } from '../testWarmUp';
+import type { HomeActions, HomeDialog, HomeSnapshot } from './contract';
 import { MyHomePage } from './MyHomePage';
 import { riverStatus } from './testKit';
 import {
@@ -13,6 +14,42 @@ import {
 
 const renderHome = (snapshot: HomeSnapshot, actions: HomeActions = homeActions()) =>
   render(<MyHomePage title="Tovaly" snapshot={snapshot} actions={actions} />);
+
+beforeAll(
+  () =>
+    warmUp(
+      [
+        () => import('./HomeDrawer'),
+        () => import('./dialogs/AboutDialog'),
+        () => import('./dialogs/BoardPostDialog'),
+        () => import('../screens/FriendsCommentsPage'),
+      ],
+      async () => {
+        const { rerender } = renderHome(
+          homeSnapshot({ reportsPage: reportsPage(reportsSnapshot()) }),
+        );
+        await screen.findByRole('heading', { name: 'Buddy Berichte - Busingen' });
+        const dialogs: HomeDialog[] = [
+          { kind: 'about', text: 'x' },
+          { kind: 'boardPost', board: 'info', title: 'INFO', text: '' },
+        ];
+        for (const dialog of dialogs) {
+          rerender(
+            <MyHomePage
+              title="Tovaly"
+              snapshot={homeSnapshot({ dialog })}
+              actions={homeActions()}
+            />,
+          );
+          await screen.findByRole('dialog');
+        }
+        rerender(<MyHomePage title="Tovaly" snapshot={homeSnapshot()} actions={homeActions()} />);
+        fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
+        await screen.findByRole('navigation', { name: 'Menu' });
+      },
+    ),
+  WARM_UP_TIMEOUT_MS,
+);
 
 const fabIcon = (name: string) =>
   screen.getByRole('button', { name }).querySelector('[data-icon]')?.getAttribute('data-icon');
@@ -40,6 +77,7 @@ describe('MyHomePage', () => {
     });
 
     it('after a failed load shows the error and retries from "Retry"', async () => {
+      const user = setupUser();
       const _refreshTemperature = vi.fn();
       renderHome(
         homeSnapshot({ weather: { state: 'failed', errorText: 'Exception: offline' } }),
@@ -49,7 +87,7 @@ describe('MyHomePage', () => {
       const icon = screen.getByRole('main').querySelector('[data-icon]');
       expect(icon?.getAttribute('data-icon')).toBe('error_outline');
       expect(screen.queryByText('Rhein Abschnitte')).toBeNull();
-      await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+      await user.click(screen.getByRole('button', { name: 'Retry' }));
       expect(_refreshTemperature).toHaveBeenCalledTimes(1);
     });
 
@@ -108,6 +146,7 @@ describe('MyHomePage', () => {
   });
 
   it('wires the controls of the data view to their actions', async () => {
+    const user = setupUser();
     const actions = {
       _toggleSection: vi.fn(),
       _submitVote: vi.fn(() => Promise.resolve()),
@@ -123,10 +162,10 @@ describe('MyHomePage', () => {
       }),
       homeActions(actions),
     );
-    await userEvent.click(screen.getByRole('button', { name: 'Diessenhofen - Buesingen' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Anzahl Leute: Downvote 0' }));
-    await userEvent.click(screen.getByRole('button', { name: 'INFO: Posten' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Oeffnen' }));
+    await user.click(screen.getByRole('button', { name: 'Diessenhofen - Buesingen' }));
+    await user.click(screen.getByRole('button', { name: 'Anzahl Leute: Downvote 0' }));
+    await user.click(screen.getByRole('button', { name: 'INFO: Posten' }));
+    await user.click(screen.getByRole('button', { name: 'Oeffnen' }));
     expect(actions._toggleSection).toHaveBeenCalledWith('diessenhofen_busingen');
     expect(actions._submitVote).toHaveBeenCalledWith('crowd', false);
     expect(actions._showBoardPostDialog).toHaveBeenCalledWith('info', 'INFO');
@@ -146,28 +185,29 @@ describe('MyHomePage', () => {
     });
 
     it('follow the last record and call their actions', async () => {
+      const user = setupUser();
       const actions = { _showWeatherDialog: vi.fn(), _refreshTemperature: vi.fn() };
       renderHome(
         homeSnapshot({ lastWeather: weatherRecord({ airTemperature: 7.9 }) }),
         homeActions(actions),
       );
       expect(fabIcon('Weather')).toBe('ac_unit');
-      await userEvent.click(screen.getByRole('button', { name: 'Weather' }));
-      await userEvent.click(screen.getByRole('button', { name: 'Refresh 07:05' }));
+      await user.click(screen.getByRole('button', { name: 'Weather' }));
+      await user.click(screen.getByRole('button', { name: 'Refresh 07:05' }));
       expect(actions._showWeatherDialog).toHaveBeenCalledTimes(1);
       expect(actions._refreshTemperature).toHaveBeenCalledTimes(1);
     });
   });
 
   describe('drawer', () => {
-    const openDrawer = async () => {
-      await userEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    const openDrawer = async (user: User) => {
+      await user.click(screen.getByRole('button', { name: 'Menu' }));
       return screen.findByRole('navigation', { name: 'Menu' });
     };
 
     it('lists the six entries under the header', async () => {
       renderHome(homeSnapshot());
-      const nav = await openDrawer();
+      const nav = await openDrawer(setupUser());
       expect(
         within(nav)
           .getAllByRole('button')
@@ -191,10 +231,11 @@ describe('MyHomePage', () => {
       { entry: 'About Tovaly', action: '_showInfoDialog' },
       { entry: 'Webseite', action: '_openWebsite' },
     ] as const)('"$entry" closes the drawer and acts', async ({ entry, action }) => {
+      const user = setupUser();
       const spy = vi.fn(() => Promise.resolve());
       renderHome(homeSnapshot(), homeActions(action === null ? {} : { [action]: spy }));
-      const nav = await openDrawer();
-      await userEvent.click(within(nav).getByRole('button', { name: entry }));
+      const nav = await openDrawer(user);
+      await user.click(within(nav).getByRole('button', { name: entry }));
       await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull());
       expect(spy).toHaveBeenCalledTimes(action === null ? 0 : 1);
     });
@@ -237,17 +278,19 @@ describe('MyHomePage', () => {
 
   describe('dialogs', () => {
     it('shows the about dialog and closes it on Escape', async () => {
+      const user = setupUser();
       const closeDialog = vi.fn();
       renderHome(
         homeSnapshot({ dialog: { kind: 'about', text: 'Created by Velkaro.\n' } }),
         homeActions({ closeDialog }),
       );
       expect(await screen.findByRole('dialog', { name: 'About Tovaly' })).toBeTruthy();
-      await userEvent.keyboard('{Escape}');
+      await user.keyboard('{Escape}');
       expect(closeDialog).toHaveBeenCalledTimes(1);
     });
 
     it('feeds the board post dialog from the snapshot and posts through the home state', async () => {
+      const user = setupUser();
       const actions = { setBoardPostText: vi.fn(), confirmBoardPost: vi.fn() };
       renderHome(
         homeSnapshot({
@@ -264,14 +307,15 @@ describe('MyHomePage', () => {
       const field = within(dialog).getByRole('textbox', { name: 'Nachricht' });
       expect((field as HTMLTextAreaElement).value).toBe('Treibholz');
       expect(within(dialog).getByText('9/240')).toBeTruthy();
-      await userEvent.type(field, '!');
-      await userEvent.click(within(dialog).getByRole('button', { name: 'Posten' }));
+      await user.type(field, '!');
+      await user.click(within(dialog).getByRole('button', { name: 'Posten' }));
       expect(actions.setBoardPostText).toHaveBeenCalledWith('Treibholz!');
       expect(actions.confirmBoardPost).toHaveBeenCalledTimes(1);
     });
   });
 
   it('lays the reports screen over the home screen and shuts the home screen off meanwhile', async () => {
+    const user = setupUser();
     const close = vi.fn();
     const page = reportsPage(reportsSnapshot(), { close });
     renderHome(homeSnapshot({ reportsPage: page }));
@@ -279,7 +323,7 @@ describe('MyHomePage', () => {
     // Nothing of the home screen below can be reached while the page is up.
     expect(screen.getByRole('button', { name: 'Menu' }).closest('[inert]')).not.toBeNull();
     expect(screen.getByRole('button', { name: 'Back' }).closest('[inert]')).toBeNull();
-    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await user.click(screen.getByRole('button', { name: 'Back' }));
     expect(close).toHaveBeenCalledTimes(1);
     // The page follows its own state, without a new home snapshot.
     act(() =>

@@ -1,5 +1,5 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { setupUser, type User } from '../testUser';
 import { chooseAccount } from './accountChooser';
 import type { Account } from './ports';
 
@@ -26,6 +26,7 @@ async function expectRemoved() {
 
 describe('account chooser', () => {
   it('lists name and e-mail, or the e-mail alone, and resolves with the account tapped', async () => {
+    const user = setupUser();
     const { choice, dialog } = await openChooser();
     const [named, unnamed, ...rest] = within(dialog).getAllByRole('button');
     expect(rest).toEqual([]);
@@ -34,20 +35,21 @@ describe('account chooser', () => {
     // Without a display name the e-mail stands in for it, shown once.
     expect(within(unnamed!).getAllByText('paddler@tovaly.local')).toHaveLength(1);
 
-    await userEvent.click(within(dialog).getByRole('button', { name: /paddler@tovaly\.local/ }));
+    await user.click(within(dialog).getByRole('button', { name: /paddler@tovaly\.local/ }));
     await expect(choice).resolves.toEqual(accounts[1]);
     await expectRemoved();
   });
 
   it.each([
-    { name: 'Escape', close: () => userEvent.keyboard('{Escape}') },
+    { name: 'Escape', close: (user: User) => user.keyboard('{Escape}') },
     {
       name: 'a tap beside the chooser',
-      close: () => userEvent.click(document.querySelector<HTMLElement>('.MuiDialog-container')!),
+      close: (user: User) =>
+        user.click(document.querySelector<HTMLElement>('.MuiDialog-container')!),
     },
   ])('resolves null on $name', async ({ close }) => {
     const { choice } = await openChooser();
-    await close();
+    await close(setupUser());
     await expect(choice).resolves.toBeNull();
     await expectRemoved();
   });

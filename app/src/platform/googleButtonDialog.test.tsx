@@ -1,10 +1,11 @@
 import { screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { setupUser } from '../testUser';
 import { act } from 'react';
 import { showGoogleButton } from './googleButtonDialog';
 
 describe("the dialog with Google's button", () => {
   it('lets Google draw into it, cancels on Escape and goes away', async () => {
+    const user = setupUser();
     const parents: HTMLElement[] = [];
     const onDismiss = vi.fn();
     act(() => {
@@ -19,7 +20,7 @@ describe("the dialog with Google's button", () => {
     expect(parents).toHaveLength(1);
     expect(dialog.contains(screen.getByRole('button', { name: 'Sign in with Google' }))).toBe(true);
 
-    await userEvent.keyboard('{Escape}');
+    await user.keyboard('{Escape}');
     expect(onDismiss).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });

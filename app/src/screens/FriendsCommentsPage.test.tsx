@@ -1,5 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { setupUser } from '../testUser';
+import { WARM_UP_TIMEOUT_MS, warmUp } from '../testWarmUp';
 import type { ReportsPageSnapshot } from './reportsContract';
 import { reportsPage, reportsSnapshot } from '../testFixtures';
 import type { ReportsPageControls } from './FriendsCommentsPage';
@@ -16,6 +17,8 @@ const renderPage = async (
     await Promise.resolve();
   });
 };
+
+beforeAll(() => warmUp([], () => renderPage(reportsSnapshot())), WARM_UP_TIMEOUT_MS);
 
 const postButton = () => screen.getByRole('button', { name: /Bericht posten|Sende\.\.\./ });
 const isDisabled = (el: HTMLElement) => (el as HTMLButtonElement | HTMLTextAreaElement).disabled;
@@ -48,6 +51,7 @@ describe('FriendsCommentsPage', () => {
   });
 
   it('hands edits, posts, refreshes and the back arrow to the page state', async () => {
+    const user = setupUser();
     const planned = {
       setMessage: vi.fn(),
       _submitComment: vi.fn(() => Promise.resolve()),
@@ -56,10 +60,10 @@ describe('FriendsCommentsPage', () => {
     };
     await renderPage(reportsSnapshot({ canPost: true, message: 'Wasser 18' }), planned);
     expect(screen.getByText('9/240')).toBeTruthy();
-    await userEvent.type(screen.getByRole('textbox', { name: 'Bericht hinzufuegen' }), '°');
-    await userEvent.click(postButton());
-    await userEvent.click(screen.getByRole('button', { name: 'Refresh comments' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await user.type(screen.getByRole('textbox', { name: 'Bericht hinzufuegen' }), '°');
+    await user.click(postButton());
+    await user.click(screen.getByRole('button', { name: 'Refresh comments' }));
+    await user.click(screen.getByRole('button', { name: 'Back' }));
     expect(planned.setMessage).toHaveBeenCalledWith('Wasser 18°');
     expect(planned._submitComment).toHaveBeenCalledTimes(1);
     expect(planned._loadComments).toHaveBeenCalledTimes(1);
@@ -85,21 +89,23 @@ describe('FriendsCommentsPage', () => {
     };
 
     it('refuses a character typed at the start of a full field, keeping text and caret', async () => {
+      const user = setupUser();
       const full = '🇨🇭'.repeat(240);
       const { field, setMessage } = await renderField(full);
-      await userEvent.type(field, 'a', { initialSelectionStart: 0, initialSelectionEnd: 0 });
+      await user.type(field, 'a', { initialSelectionStart: 0, initialSelectionEnd: 0 });
       expect([field.value, field.selectionStart]).toEqual([full, 0]);
       expect(setMessage).not.toHaveBeenCalled();
     });
 
     it('cuts a paste into a nearly full field to what fits, at the caret', async () => {
+      const user = setupUser();
       const { field, setMessage } = await renderField('x'.repeat(238));
       // The back arrow, focused at first, lets its focus ripple go.
       act(() => {
         field.focus();
         field.setSelectionRange(0, 0);
       });
-      await userEvent.paste('Strömung');
+      await user.paste('Strömung');
       expect([field.value, field.selectionStart]).toEqual([`St${'x'.repeat(238)}`, 2]);
       expect(setMessage).toHaveBeenCalledTimes(1);
       expect(screen.getByText('240/240')).toBeTruthy();

@@ -1,5 +1,6 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { setupUser } from '../testUser';
+import { WARM_UP_TIMEOUT_MS, warmUp } from '../testWarmUp';
 import type { Account } from '../platform/ports';
 import { accountInitial, AuthActionButton } from './AuthActionButton';
 
@@ -17,20 +18,32 @@ const renderButton = (acc: Account | null, isBusy = false) => {
   return handlers;
 };
 
+beforeAll(
+  () =>
+    warmUp([() => import('./AccountMenu')], async () => {
+      renderButton(account());
+      fireEvent.click(screen.getByRole('button', { name: 'Account: River Swimmer' }));
+      await screen.findByRole('menu');
+    }),
+  WARM_UP_TIMEOUT_MS,
+);
+
 describe('AuthActionButton', () => {
   it('signs in once from the Login button', async () => {
+    const user = setupUser();
     const { onSignIn } = renderButton(null);
-    await userEvent.click(screen.getByRole('button', { name: 'Login' }));
+    await user.click(screen.getByRole('button', { name: 'Login' }));
     expect(onSignIn).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('progressbar', { hidden: true })).toBeNull();
   });
 
   it('while busy shows a spinner in place of the icon and ignores presses', async () => {
+    const user = setupUser({ pointerEventsCheck: 0 });
     const { onSignIn } = renderButton(null, true);
     const login = screen.getByRole('button', { name: 'Login' });
     expect((login as HTMLButtonElement).disabled).toBe(true);
     expect(within(login).getByRole('progressbar', { hidden: true })).toBeTruthy();
-    await userEvent.click(login, { pointerEventsCheck: 0 });
+    await user.click(login);
     expect(onSignIn).not.toHaveBeenCalled();
   });
 
@@ -63,24 +76,26 @@ describe('AuthActionButton', () => {
   });
 
   it('opens a menu with the name, disabled, and signs out from "Logout"', async () => {
+    const user = setupUser();
     const { onSignOut, onSignIn } = renderButton(account());
-    await userEvent.click(screen.getByRole('button', { name: 'Account: River Swimmer' }));
+    await user.click(screen.getByRole('button', { name: 'Account: River Swimmer' }));
     const menu = await screen.findByRole('menu');
     const items = within(menu).getAllByRole('menuitem');
     expect(items.map((i) => [i.textContent, i.getAttribute('aria-disabled')])).toEqual([
       ['River Swimmer', 'true'],
       ['Logout', null],
     ]);
-    await userEvent.click(within(menu).getByRole('menuitem', { name: 'Logout' }));
+    await user.click(within(menu).getByRole('menuitem', { name: 'Logout' }));
     expect(onSignOut).toHaveBeenCalledTimes(1);
     expect(onSignIn).not.toHaveBeenCalled();
   });
 
   it('closing the menu without a choice does nothing', async () => {
+    const user = setupUser();
     const { onSignOut } = renderButton(account());
-    await userEvent.click(screen.getByRole('button', { name: 'Account: River Swimmer' }));
+    await user.click(screen.getByRole('button', { name: 'Account: River Swimmer' }));
     await screen.findByRole('menu');
-    await userEvent.keyboard('{Escape}');
+    await user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
     expect(onSignOut).not.toHaveBeenCalled();
   });

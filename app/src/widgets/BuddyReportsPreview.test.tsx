@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { setupUser } from '../testUser';
 import type { FriendComment } from '../services/commentService';
 import type { BuddyReportsPreviewProps } from './BuddyReportsPreview';
 import { BuddyReportsPreview } from './BuddyReportsPreview';
@@ -47,8 +47,9 @@ describe('BuddyReportsPreview', () => {
   });
 
   it('opens the reports screen, also while loading', async () => {
+    const user = setupUser();
     const { onOpen } = renderPreview({ isLoading: true });
-    await userEvent.click(screen.getByRole('button', { name: 'Oeffnen' }));
+    await user.click(screen.getByRole('button', { name: 'Oeffnen' }));
     expect(onOpen).toHaveBeenCalledTimes(1);
   });
 

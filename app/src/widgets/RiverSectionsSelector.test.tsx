@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { setupUser } from '../testUser';
 import { riverSections } from '@tovaly/domain';
 import { _RhineSectionPainter, RiverSectionsSelector } from './RiverSectionsSelector';
 
@@ -28,6 +28,7 @@ describe('RiverSectionsSelector', () => {
   });
 
   it('reports a tap with the section id, also on the only selected chip', async () => {
+    const user = setupUser();
     const onToggle = vi.fn();
     render(
       <RiverSectionsSelector
@@ -36,8 +37,8 @@ describe('RiverSectionsSelector', () => {
         onToggle={onToggle}
       />,
     );
-    await userEvent.click(screen.getByRole('button', { name: 'Stein am Rhein - Diessenhofen' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Buesingen - Schaffhausen' }));
+    await user.click(screen.getByRole('button', { name: 'Stein am Rhein - Diessenhofen' }));
+    await user.click(screen.getByRole('button', { name: 'Buesingen - Schaffhausen' }));
     expect(onToggle.mock.calls).toEqual([['stein_diessenhofen'], ['busingen_schaffhausen']]);
   });
 

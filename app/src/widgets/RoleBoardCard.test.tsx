@@ -1,5 +1,5 @@
 import { render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { setupUser } from '../testUser';
 import type { RoleBoardCardProps } from './RoleBoardCard';
 import { RoleBoardCard } from './RoleBoardCard';
 
@@ -22,17 +22,19 @@ const renderCard = (props: Partial<RoleBoardCardProps> = {}) => {
 
 describe('RoleBoardCard', () => {
   it('lets a moderator post', async () => {
+    const user = setupUser();
     const { onPost, card } = renderCard({ canPost: true });
-    await userEvent.click(within(card).getByRole('button', { name: 'ACHTUNG: Posten' }));
+    await user.click(within(card).getByRole('button', { name: 'ACHTUNG: Posten' }));
     expect(onPost).toHaveBeenCalledTimes(1);
     expect(within(card).getByText('Moderatoren können hier kommentieren.')).toBeTruthy();
   });
 
   it('offers everyone else only a disabled Login that does nothing', async () => {
+    const user = setupUser({ pointerEventsCheck: 0 });
     const { onPost, card } = renderCard({ canPost: false });
     const login = within(card).getByRole('button', { name: 'ACHTUNG: Login' });
     expect((login as HTMLButtonElement).disabled).toBe(true);
-    await userEvent.click(login, { pointerEventsCheck: 0 });
+    await user.click(login);
     expect(onPost).not.toHaveBeenCalled();
     expect(within(card).getByText('Nur freigegebene Moderatoren können posten.')).toBeTruthy();
   });

@@ -1,5 +1,5 @@
 import { render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { setupUser } from '../testUser';
 import { RatingBox } from './VoteRatingBox';
 
 const renderBox = (props: Partial<Parameters<typeof RatingBox>[0]> = {}) => {
@@ -69,21 +69,23 @@ describe('RatingBox', () => {
   });
 
   it('votes down from the left button and up from the right one', async () => {
+    const user = setupUser();
     const { onVote, box } = renderBox({ counts: { positive: 4, negative: 2 } });
     const buttons = within(box).getAllByRole('button');
     expect(buttons.map((b) => b.textContent)).toEqual(['Spass: Downvote 2', 'Spass: Upvote 4']);
-    await userEvent.click(screen.getByRole('button', { name: 'Spass: Downvote 2' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Spass: Upvote 4' }));
+    await user.click(screen.getByRole('button', { name: 'Spass: Downvote 2' }));
+    await user.click(screen.getByRole('button', { name: 'Spass: Upvote 4' }));
     expect(onVote.mock.calls).toEqual([[false], [true]]);
     expect(within(box).queryByRole('progressbar')).toBeNull();
   });
 
   it('while busy shows a spinner and takes no votes', async () => {
+    const user = setupUser({ pointerEventsCheck: 0 });
     const { onVote, box } = renderBox({ isBusy: true });
     expect(within(box).getByRole('progressbar')).toBeTruthy();
     for (const button of within(box).getAllByRole('button')) {
       expect((button as HTMLButtonElement).disabled).toBe(true);
-      await userEvent.click(button, { pointerEventsCheck: 0 });
+      await user.click(button);
     }
     expect(onVote).not.toHaveBeenCalled();
   });

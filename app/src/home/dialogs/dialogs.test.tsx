@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { setupUser } from '../../testUser';
 import type { ForecastDay } from '../../services/weatherService';
 import { weatherRecord } from '../../testFixtures';
 import AboutDialog from './AboutDialog';
@@ -10,13 +10,14 @@ import WeatherDialog from './WeatherDialog';
 
 describe('AboutDialog', () => {
   it('shows the text line by line and closes from "Close"', async () => {
+    const user = setupUser();
     const onClose = vi.fn();
     const text =
       'Created by Velkaro.\nCurrently under construction\n\nMessstationen:\nTemperatur: Abschnitt(e): X';
     render(<AboutDialog text={text} onClose={onClose} />);
     const dialog = screen.getByRole('dialog', { name: 'About Tovaly' });
     expect(within(dialog).getByTestId('about-text').textContent).toBe(text);
-    await userEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Close' }));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 });
@@ -160,11 +161,12 @@ describe('BoardPostDialog', () => {
   });
 
   it('hands every edit to the home state and posts or cancels from the buttons', async () => {
+    const user = setupUser();
     const { onTextChange, onCancel, onConfirm } = renderDialog('Hochwasse');
-    await userEvent.type(screen.getByRole('textbox', { name: 'Nachricht' }), 'r');
+    await user.type(screen.getByRole('textbox', { name: 'Nachricht' }), 'r');
     expect(onTextChange).toHaveBeenLastCalledWith('Hochwasser');
-    await userEvent.click(screen.getByRole('button', { name: 'Posten' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Abbrechen' }));
+    await user.click(screen.getByRole('button', { name: 'Posten' }));
+    await user.click(screen.getByRole('button', { name: 'Abbrechen' }));
     expect(onConfirm).toHaveBeenCalledTimes(1);
     expect(onCancel).toHaveBeenCalledTimes(1);
   });
@@ -195,10 +197,11 @@ describe('BoardPostDialog', () => {
     const field = () => screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Nachricht' });
 
     it('refuses a character typed at the start of a full field, keeping text and caret', async () => {
+      const user = setupUser();
       const onTextChange = vi.fn();
       const full = 'x'.repeat(240);
       render(<Host initial={full} onTextChange={onTextChange} />);
-      await userEvent.type(field(), 'a{Enter}', {
+      await user.type(field(), 'a{Enter}', {
         initialSelectionStart: 0,
         initialSelectionEnd: 0,
       });
@@ -207,11 +210,12 @@ describe('BoardPostDialog', () => {
     });
 
     it('cuts a paste into a nearly full field to what fits, at the caret', async () => {
+      const user = setupUser();
       const onTextChange = vi.fn();
       render(<Host initial={'x'.repeat(237)} onTextChange={onTextChange} />);
       field().focus();
       field().setSelectionRange(10, 10);
-      await userEvent.paste('abcdef');
+      await user.paste('abcdef');
       const expected = `${'x'.repeat(10)}abc${'x'.repeat(227)}`;
       expect([field().value, field().selectionStart]).toEqual([expected, 13]);
       expect(onTextChange).toHaveBeenLastCalledWith(expected);
@@ -220,8 +224,9 @@ describe('BoardPostDialog', () => {
   });
 
   it('closes without posting on Escape', async () => {
+    const user = setupUser();
     const { onCancel, onConfirm } = renderDialog('');
-    await userEvent.keyboard('{Escape}');
+    await user.keyboard('{Escape}');
     expect(onCancel).toHaveBeenCalledTimes(1);
     expect(onConfirm).not.toHaveBeenCalled();
   });
