@@ -171,7 +171,7 @@ describe('MyHomePage', () => {
     expect(actions._showBoardPostDialog).toHaveBeenCalledWith('info', 'INFO');
     expect(actions._openBuddyReports).toHaveBeenCalledTimes(1);
     const river = screen.getByRole('region', { name: 'Rhein bei Neuhausen' });
-    await userEvent.click(within(river).getByRole('button'));
+    await user.click(within(river).getByRole('button'));
     expect(actions._showRiverDialog).toHaveBeenCalledTimes(1);
   });
 

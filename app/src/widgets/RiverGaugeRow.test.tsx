@@ -1,5 +1,5 @@
 import { render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { setupUser } from '../testUser';
 import type { RiverStatus } from '../services/riverService';
 import type { RiverRowView } from './RiverGaugeRow';
 import { RiverGaugeRow } from './RiverGaugeRow';
@@ -28,6 +28,7 @@ const row = () => screen.getByRole('region', { name: 'Rhein bei Neuhausen' });
 
 describe('RiverGaugeRow', () => {
   it('shows fresh readings with trend, danger level, age and source, and opens the chart', async () => {
+    const user = setupUser();
     const onOpen = vi.fn();
     render(<RiverGaugeRow view={ready()} onOpen={onOpen} />);
     const button = within(row()).getByRole('button');
@@ -41,7 +42,7 @@ describe('RiverGaugeRow', () => {
       'https://www.hydrodaten.admin.ch/de/seen-und-fluesse/stationen-und-daten/2288',
     );
     expect(link.getAttribute('rel')).toBe('noopener noreferrer');
-    await userEvent.click(button);
+    await user.click(button);
     expect(onOpen).toHaveBeenCalledTimes(1);
   });
 

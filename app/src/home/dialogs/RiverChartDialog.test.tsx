@@ -1,5 +1,5 @@
 import { render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { setupUser } from '../../testUser';
 import type { RiverPoint } from '../../services/riverService';
 import { riverStatus } from '../testKit';
 import RiverChartDialog from './RiverChartDialog';
@@ -31,6 +31,7 @@ const dialog = () => screen.getByRole('dialog', { name: 'Rhein bei Neuhausen: 7 
 
 describe('RiverChartDialog', () => {
   it('draws both charts with the thresholds up to the next one and sums them up in words', async () => {
+    const user = setupUser();
     const onClose = vi.fn();
     render(
       <RiverChartDialog
@@ -58,7 +59,7 @@ describe('RiverChartDialog', () => {
     expect(
       within(dialog()).getByText(/Bundesamt für Umwelt BAFU \(Rohdaten, ungeprüft\)/),
     ).toBeTruthy();
-    await userEvent.click(within(dialog()).getByRole('button', { name: 'Close' }));
+    await user.click(within(dialog()).getByRole('button', { name: 'Close' }));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
