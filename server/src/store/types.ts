@@ -1,29 +1,21 @@
 // The store's use cases and the shapes they take and answer.
 import type { RiverObservationStore } from '../river/observation';
-import type { BoardKey as Board, VoteCategory as Category, Place, Vote } from '@tovaly/domain';
+import type {
+  BoardKey as Board,
+  BoardMessage,
+  DailyVoteCounts,
+  FriendComment,
+  VoteCategory as Category,
+  Place,
+  Vote,
+  VoteCounts,
+} from '@tovaly/domain';
 
-export interface VoteTotals {
-  positive: number;
-  negative: number;
-}
-
-export interface DailyTotals extends VoteTotals {
-  date: string;
-}
-
-export interface BoardMessageRow {
-  board: string;
-  author: string;
-  message: string;
-  createdAt: string;
-}
-
-export interface CommentRow {
-  author: string;
-  location: string;
-  message: string;
-  createdAt: string;
-}
+// The rows the reads return are the API's answer members, so a read goes out as it is.
+export type VoteTotals = VoteCounts;
+export type DailyTotals = DailyVoteCounts;
+export type BoardMessageRow = BoardMessage;
+export type CommentRow = FriendComment;
 
 export interface CastVote {
   accountId: string;
