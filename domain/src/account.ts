@@ -1,4 +1,5 @@
 // A signed-in account, as the sign-in providers describe it and the local sign-in lists it.
+import { cleanName } from './text.js';
 
 export interface Account {
   readonly id: string;
@@ -23,8 +24,8 @@ export function accountName(account: Pick<Account, 'displayName' | 'email'>): st
  * e-mail address before the "@", so a read never reveals an address.
  */
 export function authorName(displayName: string | null, email: string): string {
-  const name = displayName?.trim();
+  const name = cleanName(displayName ?? '');
   if (name) return name;
   const at = email.indexOf('@');
-  return at > 0 ? email.slice(0, at) : 'Anonymous';
+  return (at > 0 && cleanName(email.slice(0, at))) || 'Anonymous';
 }

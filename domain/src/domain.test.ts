@@ -6,6 +6,9 @@ import {
   authorName,
   graphemeCount,
   limitGraphemes,
+  TEXT_REFUSAL_HINTS,
+  textRefusal,
+  type TextRefusal,
   type BoardsQuery,
   type CommentPost,
   type FriendComment,
@@ -79,8 +82,22 @@ describe('text rules', () => {
     { name: 'refuses blanks', text: '   ', accepted: null },
     { name: 'takes 240 clusters', text: '🇨🇭'.repeat(240), accepted: '🇨🇭'.repeat(240) },
     { name: 'refuses 241', text: 'a'.repeat(241), accepted: null },
+    { name: 'keeps line breaks', text: ' a\r\nb ', accepted: 'a\r\nb' },
+    { name: 'refuses only invisible ones', text: '\u200B\u2060\u3164', accepted: null },
   ])('$name', ({ text, accepted }) => {
     expect(acceptableText(text)).toBe(accepted);
+  });
+
+  it.each<{ text: string; refusal: TextRefusal | null }>([
+    { text: 'a\u202Eb', refusal: 'directionControl' },
+    { text: 'a\u0007', refusal: 'controlCharacter' },
+    { text: '\uD800', refusal: 'brokenCharacter' },
+    { text: '\u2800', refusal: 'nothingVisible' },
+    { text: `a${'\u0301'.repeat(1000)}`, refusal: 'tooManyCodePoints' },
+    { text: 'Rhein', refusal: null },
+  ])('gives $refusal as the reason for $text', ({ text, refusal }) => {
+    expect(textRefusal(text)).toBe(refusal);
+    if (refusal !== null) expect(TEXT_REFUSAL_HINTS[refusal]).toMatch(/^Der Text /);
   });
 });
 
@@ -91,6 +108,9 @@ describe('account names', () => {
     { displayName: null, shown: 'river@example.org', author: 'river' },
     { displayName: '', shown: 'river@example.org', author: 'river' },
     { displayName: '  ', shown: '  ', author: 'river' },
+    { displayName: '\u202Edrahcir\u202C', shown: '\u202Edrahcir\u202C', author: 'drahcir' },
+    { displayName: '\u2066\u2069', shown: '\u2066\u2069', author: 'river' },
+    { displayName: '👍🏽'.repeat(70), shown: '👍🏽'.repeat(70), author: '👍🏽'.repeat(60) },
   ])('display name $displayName', ({ displayName, shown, author }) => {
     expect(accountName({ ...base, displayName })).toBe(shown);
     expect(authorName(displayName, base.email)).toBe(author);

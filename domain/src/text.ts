@@ -45,9 +45,73 @@ export function fittingInsertion(
   return fit;
 }
 
-/** The trimmed text, or null when it is empty or longer than the limit. */
-export function acceptableText(text: string): string | null {
+/** Also a cap on code points: "a" with 2000 combining marks is one cluster. */
+export const MAX_TEXT_CODE_POINTS = 1000;
+
+/** Why a text cannot be posted. */
+export type TextRefusal =
+  | 'brokenCharacter'
+  | 'controlCharacter'
+  | 'directionControl'
+  | 'nothingVisible'
+  | 'tooLong'
+  | 'tooManyCodePoints';
+
+// Half of a UTF-16 pair without its other half (the u flag keeps whole pairs whole).
+const LONE_SURROGATE = /\p{Cs}/u;
+// Control characters other than the line breaks \n and \r.
+// eslint-disable-next-line no-control-regex -- finding them is the point
+const CONTROL = /[\0-\x09\x0B\x0C\x0E-\x1F\x7F-\x9F]/u;
+// Embeddings, overrides and isolates reorder the text around them: a board line could read
+// backwards. The marks U+200E and U+200F only nudge one character and stay allowed.
+const DIRECTION_CONTROL = /[\u202A-\u202E\u2066-\u2069]/u;
+const DIRECTION_CONTROLS = new RegExp(DIRECTION_CONTROL.source, 'gu');
+// Something a person sees: not a space, nor a character that renders as nothing (zero-width
+// spaces and joiners, U+2060 to U+2064, the Hangul fillers, U+180E), nor a mark without a
+// letter, nor the blank Braille pattern.
+const VISIBLE = /[^\p{White_Space}\p{Default_Ignorable_Code_Point}\p{Cc}\p{Cf}\p{M}\u2800]/u;
+
+/** Why the text, once trimmed, cannot be posted; null when it can. */
+export function textRefusal(text: string): TextRefusal | null {
   const trimmed = text.trim();
-  const length = graphemeCount(trimmed);
-  return length >= 1 && length <= MAX_TEXT_LENGTH ? trimmed : null;
+  if (LONE_SURROGATE.test(trimmed)) return 'brokenCharacter';
+  if (CONTROL.test(trimmed)) return 'controlCharacter';
+  if (DIRECTION_CONTROL.test(trimmed)) return 'directionControl';
+  if (!VISIBLE.test(trimmed)) return 'nothingVisible';
+  if (graphemeCount(trimmed) > MAX_TEXT_LENGTH) return 'tooLong';
+  if ([...trimmed].length > MAX_TEXT_CODE_POINTS) return 'tooManyCodePoints';
+  return null;
+}
+
+/** The trimmed text, or null when the rules refuse it. */
+export function acceptableText(text: string): string | null {
+  return textRefusal(text) === null ? text.trim() : null;
+}
+
+/** What the server answers for each refusal, after "A report" or "A message". */
+export const TEXT_REFUSAL_REASONS: Readonly<Record<TextRefusal, string>> = {
+  brokenCharacter: 'holds a broken character (half of a UTF-16 pair)',
+  controlCharacter: 'holds a control character other than a line break',
+  directionControl: 'holds a control character that changes the text direction',
+  nothingVisible: 'holds no visible character',
+  tooLong: `holds more than ${MAX_TEXT_LENGTH} characters`,
+  tooManyCodePoints: `holds more than ${MAX_TEXT_CODE_POINTS} code points`,
+};
+
+/** What the app's fields say under a refused text. */
+export const TEXT_REFUSAL_HINTS: Readonly<Record<TextRefusal, string>> = {
+  brokenCharacter: 'Der Text enthält ein defektes Zeichen.',
+  controlCharacter: 'Der Text enthält ein Steuerzeichen.',
+  directionControl: 'Der Text enthält ein Zeichen, das die Schreibrichtung umkehrt.',
+  nothingVisible: 'Der Text enthält kein sichtbares Zeichen.',
+  tooLong: `Der Text ist länger als ${MAX_TEXT_LENGTH} Zeichen.`,
+  tooManyCodePoints: `Der Text besteht aus mehr als ${MAX_TEXT_CODE_POINTS} Unicode-Zeichen.`,
+};
+
+/** The most characters of an author's name shown with a post. */
+export const MAX_AUTHOR_LENGTH = 60;
+
+/** A name from a sign-in token made safe to show beside others: no direction controls, cut. */
+export function cleanName(name: string): string {
+  return limitGraphemes(name.replace(DIRECTION_CONTROLS, ''), MAX_AUTHOR_LENGTH).trim();
 }

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { join } from 'node:path';
 import { limitPerAddress } from './addressLimit';
 import { installEnvelope } from './envelope';
+import { acceptOnlyUtf8Json } from './utf8Json';
 import type { Provider } from './identity';
 import { createVerifier } from './identity';
 import type { LocalSignIn } from './localSignIn';
@@ -26,7 +27,9 @@ import type { Store } from './store';
 import { zonedClock } from './time';
 import { webRoutes } from './web';
 
-export const BODY_LIMIT_BYTES = 8 * 1024;
+// A text of 1000 code points takes up to 4 bytes each as UTF-8, 12 as JSON escapes of a
+// surrogate pair; with the ID token beside it every text the rules accept fits.
+export const BODY_LIMIT_BYTES = 16 * 1024;
 
 export interface AppOptions {
   readonly store: Store;
@@ -103,6 +106,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     forceCloseConnections: 'idle',
   });
   installEnvelope(app);
+  acceptOnlyUtf8Json(app);
 
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');

@@ -156,8 +156,10 @@ describe('texts', () => {
     expect((await postBoard('moderator', text, 'info')).status).toBe(400);
   });
 
-  it('accept 240 emoji and 240 characters inside spaces, stored trimmed', async () => {
-    const emoji = family.repeat(240);
+  it('accept 240 emoji, 1000 code points and 240 characters inside spaces, stored trimmed', async () => {
+    // Five code points each: 200 of them are as many as a text may hold.
+    expect((await postComment('swimmer', family.repeat(200), 'Diessenhofen')).status).toBe(200);
+    const emoji = '\u{1F44D}\u{1F3FD}'.repeat(240);
     expect((await postComment('swimmer', emoji, 'Stein am Rhein')).status).toBe(200);
     const answer = await postBoard('moderator', `  ${'b'.repeat(240)}  `, 'info');
     expect(answer.status).toBe(200);
@@ -168,8 +170,8 @@ describe('texts', () => {
     expect(read.body.comments).toEqual([expect.objectContaining({ message: emoji })]);
   });
 
-  it('answer a body over 8 KiB with 413', async () => {
-    const answer = await postComment('swimmer', 'x'.repeat(9000));
+  it('answer a body over 16 KiB with 413', async () => {
+    const answer = await postComment('swimmer', 'x'.repeat(17_000));
     expect(answer).toMatchObject(refused(413));
   });
 });

@@ -73,9 +73,11 @@ describe('the post dialog', () => {
     const dialog = state.getSnapshot().dialog;
     expect(dialog?.kind === 'boardPost' && dialog.text).toBe('👍🏽'.repeat(240));
 
-    state.setBoardPostText(' \n  ');
-    state.confirmBoardPost();
-    expect(state.getSnapshot().dialog?.kind).toBe('boardPost');
+    for (const refused of [' \n  ', '\u200B\u200B', 'Achtung \u202Egnuthca']) {
+      state.setBoardPostText(refused);
+      state.confirmBoardPost();
+      expect(state.getSnapshot().dialog?.kind).toBe('boardPost');
+    }
     expect(kit.boards.addCalls).toEqual([]);
 
     state.setBoardPostText('  Pegel steigt\n');

@@ -1,6 +1,6 @@
 // The two role boards: loading them, the moderators' post dialog and posting.
 
-import { BOARDS, limitGraphemes } from '@tovaly/domain';
+import { BOARDS, limitGraphemes, textRefusal } from '@tovaly/domain';
 import { notices } from '../messages';
 import { flow } from '../state/store';
 import type { BoardKey } from './contract';
@@ -62,12 +62,15 @@ type PostContext = FlowContext<
 > &
   ModeratorContext;
 
-/** "Posten": an empty text keeps the dialog open; otherwise it closes before the post. */
+/**
+ * "Posten": an empty text, or one the server's text rules refuse (the field says why), keeps
+ * the dialog open; otherwise it closes before the post.
+ */
 export function confirmBoardPost(ctx: PostContext): void {
   const open = ctx.ui.dialog;
   if (!ctx.mounted || open?.kind !== 'boardPost') return;
   const text = open.text.trim();
-  if (text === '') return;
+  if (textRefusal(text) !== null) return;
   ctx.ui.closeDialog();
   void postBoardMessage(ctx, open.board, text);
 }
@@ -80,7 +83,7 @@ export const postBoardMessage = flow(
       return;
     }
     const message = text.trim();
-    if (message === '') return;
+    if (textRefusal(message) !== null) return;
     try {
       const messages = await ctx.whileShown(
         ctx.services.boards.addMessage(board, idToken, message),

@@ -50,6 +50,14 @@ describe('FriendsCommentsPage', () => {
     expect(isDisabled(screen.getByRole('button', { name: 'Refresh comments' }))).toBe(false);
   });
 
+  it("says why a report cannot be posted, by the server's rules", async () => {
+    await renderPage(reportsSnapshot({ canPost: true, message: '\u2066Wasser 18\u2069' }));
+    expect(
+      screen.getByText('Der Text enthält ein Zeichen, das die Schreibrichtung umkehrt.'),
+    ).toBeTruthy();
+    expect(screen.queryByText(/\/240$/)).toBeNull();
+  });
+
   it('hands edits, posts, refreshes and the back arrow to the page state', async () => {
     const user = setupUser();
     const planned = {

@@ -14,8 +14,8 @@ import { css } from '../colors';
 import { useStore } from '../state/useStore';
 import type { ReportsPageActions, ReportsPageSnapshot } from './reportsContract';
 import type { FriendComment } from '../services/commentService';
-import { graphemeCount, MAX_TEXT_LENGTH } from '@tovaly/domain';
 import { filledButtonSx } from '../widgets/filledButton';
+import { textHelp } from '../widgets/textHelp';
 import { useTextLimit } from '../widgets/useTextLimit';
 
 export type ReportsPageControls = Pick<
@@ -163,7 +163,7 @@ export function FriendsCommentsPage({ snapshot, actions }: FriendsCommentsPagePr
             multiline
             rows={3}
             fullWidth
-            helperText={`${graphemeCount(snapshot.message)}/${MAX_TEXT_LENGTH}`}
+            {...textHelp(snapshot.message)}
             slotProps={{ formHelperText: { sx: { textAlign: 'right' } } }}
             sx={{ mt: 1 }}
           />

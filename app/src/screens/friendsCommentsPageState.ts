@@ -1,6 +1,6 @@
 // The reports screen's own state: the reports of one place and the post of a new one.
 
-import { limitGraphemes, type FriendComment } from '@tovaly/domain';
+import { limitGraphemes, textRefusal, type FriendComment } from '@tovaly/domain';
 import { failureTexts, notices } from '../messages';
 import type { CommentApi } from '../services/apis';
 import { SnapshotStore } from '../state/store';
@@ -81,7 +81,7 @@ export class _FriendsCommentsPageState
     }
     const message = this._messageController.trim();
     const author = this._nameController.trim() || ANONYMOUS;
-    if (message === '' || this._sending) return;
+    if (textRefusal(message) !== null || this._sending) return;
     this.setState(() => {
       this._sending = true;
       this._error = null;

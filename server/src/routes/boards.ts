@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import {
-  acceptableText,
   API_PATHS,
   authorName,
   BOARD_ANSWER_LIMIT,
   boardPostSchema,
   boardsAnswerSchema,
   boardsQuerySchema,
-  MAX_TEXT_LENGTH,
+  TEXT_REFUSAL_REASONS,
+  textRefusal,
   type BoardPost,
   type BoardsQuery,
   type WithDefaults,
@@ -38,10 +38,11 @@ export function boardRoutes(app: FastifyInstance, context: RouteContext): void {
       if (!moderatorEmails.has(identity.email.toLowerCase())) {
         throw new HttpError(403, 'Only moderators may post on the boards.');
       }
-      const message = acceptableText(request.body.message);
-      if (message === null) {
-        throw new HttpError(400, `A message holds 1 to ${MAX_TEXT_LENGTH} characters.`);
+      const refusal = textRefusal(request.body.message);
+      if (refusal !== null) {
+        throw new HttpError(400, `A message ${TEXT_REFUSAL_REASONS[refusal]}.`);
       }
+      const message = request.body.message.trim();
       const { board } = request.body;
       const instant = now();
       return {

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import {
-  acceptableText,
   API_PATHS,
   authorName,
   COMMENT_ANSWER_LIMIT,
   commentPostSchema,
   commentsAnswerSchema,
   commentsQuerySchema,
-  MAX_TEXT_LENGTH,
+  TEXT_REFUSAL_REASONS,
+  textRefusal,
   type CommentPost,
   type CommentsQuery,
   type WithDefaults,
@@ -36,10 +36,11 @@ export function commentRoutes(app: FastifyInstance, context: RouteContext): void
     { preValidation: gate, schema: { body: commentPostSchema } },
     async (request) => {
       const identity = identityOf(request);
-      const message = acceptableText(request.body.message);
-      if (message === null) {
-        throw new HttpError(400, `A report holds 1 to ${MAX_TEXT_LENGTH} characters.`);
+      const refusal = textRefusal(request.body.message);
+      if (refusal !== null) {
+        throw new HttpError(400, `A report ${TEXT_REFUSAL_REASONS[refusal]}.`);
       }
+      const message = request.body.message.trim();
       const { location } = request.body;
       const instant = now();
       return {

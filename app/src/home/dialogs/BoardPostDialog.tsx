@@ -4,7 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { graphemeCount, MAX_TEXT_LENGTH } from '@tovaly/domain';
+import { textHelp } from '../../widgets/textHelp';
 import { useTextLimit } from '../../widgets/useTextLimit';
 
 export interface BoardPostDialogProps {
@@ -38,7 +38,7 @@ export default function BoardPostDialog({
           fullWidth
           autoFocus
           margin="dense"
-          helperText={`${graphemeCount(text)}/${MAX_TEXT_LENGTH}`}
+          {...textHelp(text)}
           slotProps={{ formHelperText: { sx: { textAlign: 'right' } } }}
         />
       </DialogContent>

@@ -160,6 +160,21 @@ describe('BoardPostDialog', () => {
     expect(screen.getByRole('textbox', { name: 'Nachricht' })).toBeTruthy();
   });
 
+  it.each([
+    {
+      text: 'Achtung \u202Egnuthca',
+      hint: 'Der Text enthält ein Zeichen, das die Schreibrichtung umkehrt.',
+    },
+    { text: '\u200B\u3164', hint: 'Der Text enthält kein sichtbares Zeichen.' },
+    { text: 'Pegel\tsteigt', hint: 'Der Text enthält ein Steuerzeichen.' },
+  ])('says why "$text" cannot be posted', ({ text, hint }) => {
+    renderDialog(text);
+    expect(screen.getByText(hint)).toBeTruthy();
+    expect(screen.getByRole('textbox', { name: 'Nachricht' }).getAttribute('aria-invalid')).toBe(
+      'true',
+    );
+  });
+
   it('hands every edit to the home state and posts or cancels from the buttons', async () => {
     const user = setupUser();
     const { onTextChange, onCancel, onConfirm } = renderDialog('Hochwasse');
