@@ -3,7 +3,7 @@
 // alike. Only the ratios mean something; the absolute figures move with the machine.
 import autocannon from 'autocannon';
 import type { ChildProcess } from 'node:child_process';
-import { fork } from 'node:child_process';
+import { execFileSync, fork } from 'node:child_process';
 import {
   closeSync,
   mkdtempSync,
@@ -14,11 +14,11 @@ import {
   fdatasyncSync,
 } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describeDatabase } from '../src/store/postgres';
 import type { Served } from './benchServers';
-import { SEED, serve } from './benchServers';
+import { SEED } from './benchServers';
 import { markdownTable, median, ratios, spread } from './benchStats';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 5;
@@ -27,15 +27,20 @@ const CONNECTIONS = 48;
 // Several load threads, so the generator is not the bottleneck of the fast cases.
 const WORKERS = Math.max(2, Math.min(4, Math.floor(availableParallelism() / 4)));
 
-const serveIndex = process.argv.indexOf('--serve');
 // The database and the fsync probe share one folder, so both meet the same disk (the
 // system's temporary folder may be a RAM disk).
-const dir = serveIndex >= 0 ? '' : mkdtempSync(join(process.cwd(), '.bench-'));
+const dir = mkdtempSync(join(process.cwd(), '.bench-'));
+const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+// The servers run as the shipped build does: bundled to plain JavaScript, run by node.
+const childPath = join(dir, 'child.mjs');
+execFileSync(
+  process.execPath,
+  [join(serverDir, 'scripts', 'build.mjs'), childPath, join(serverDir, 'scripts', 'benchChild.ts')],
+  { stdio: 'inherit' },
+);
 
 function start(kind: string): Promise<{ child: ChildProcess; url: string; served: Served }> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', kind, join(dir, kind)], {
-    execArgv: ['--import', 'tsx'],
-  });
+  const child = fork(childPath, [kind, join(dir, kind)], { execArgv: [] });
   return new Promise((resolve, reject) => {
     child.once('message', (served: Served) =>
       resolve({ child, url: `http://127.0.0.1:${served.port}`, served }),
@@ -184,18 +189,9 @@ module.exports = (request) => {
   );
 }
 
-if (serveIndex >= 0) {
-  serve(process.argv[serveIndex + 1] ?? 'bare', process.argv[serveIndex + 2] ?? '.')
-    .then((served) => process.send?.(served))
-    .catch((error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    });
-} else {
-  bench()
-    .catch((error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    })
-    .finally(() => rmSync(dir, { recursive: true, force: true }));
-}
+bench()
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  })
+  .finally(() => rmSync(dir, { recursive: true, force: true }));

@@ -8,13 +8,15 @@ import { fileURLToPath } from 'node:url';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outfile = process.argv[2] ?? join(serverDir, 'dist', 'main.js');
+// The bench bundles its own entry the same way, so it loads the server as shipped.
+const entry = process.argv[3] ?? join(serverDir, 'src', 'main.ts');
 const manifest = JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8'));
 const external = Object.keys(manifest.dependencies ?? {})
   .filter((name) => !name.startsWith('@tovaly/'))
   .flatMap((name) => [name, `${name}/*`]);
 
 await build({
-  entryPoints: [join(serverDir, 'src', 'main.ts')],
+  entryPoints: [entry],
   outfile,
   bundle: true,
   platform: 'node',

@@ -24,6 +24,7 @@ import { voteRoutes } from './routes/votes';
 import type { TrustProxy } from './settings';
 import { REPOSITORY_ROOT } from './settings';
 import type { Store } from './store';
+import { cachedStore } from './store/cached';
 import { zonedClock } from './time';
 import { webRoutes } from './web';
 
@@ -155,7 +156,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     const signIn = options.localSignIn ?? null;
     const providers = [...(options.providers ?? []), ...(signIn ? [signIn.provider] : [])];
     const context: RouteContext = {
-      store: options.store,
+      // Repeated reads come from memory; see cachedStore for how fresh they are.
+      store: cachedStore(options.store),
       zone: zonedClock(options.timeZone),
       now: options.now ?? (() => new Date()),
       moderatorEmails: new Set([...options.moderatorEmails].map((email) => email.toLowerCase())),

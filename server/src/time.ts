@@ -23,15 +23,51 @@ export function zonedClock(timeZone: string): ZonedClock {
     for (const part of format.formatToParts(instant)) found[part.type] = part.value;
     return found;
   };
+  const dayOf = (ms: number): string => {
+    const p = parts(new Date(ms));
+    return `${p.year}-${p.month}-${p.day}`;
+  };
+  // Intl is slow for a read that every request makes: the day is worked out once, with the
+  // instants where it starts and ends, and reused until an instant falls outside them.
+  let known = { day: '', fromMs: 0, untilMs: 0 };
   return {
     day(instant) {
-      const p = parts(instant);
-      return `${p.year}-${p.month}-${p.day}`;
+      const ms = instant.getTime();
+      if (ms < known.fromMs || ms >= known.untilMs) known = dayAround(ms, dayOf);
+      return known.day;
     },
     minute(instant) {
       const p = parts(instant);
       return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`;
     },
+  };
+}
+
+/** No calendar day in any zone lasts longer than this (25 h around a clock change). */
+const LONGEST_DAY_MS = 26 * 3600_000;
+
+/**
+ * The day of the instant and the span of instants it covers, found by bisection over the
+ * zone's own answers, so clock changes and odd offsets need no rule of their own.
+ */
+function dayAround(
+  ms: number,
+  dayOf: (ms: number) => string,
+): { day: string; fromMs: number; untilMs: number } {
+  const day = dayOf(ms);
+  // First instant whose day differs, searching from `inside` towards `outside`.
+  const edge = (inside: number, outside: number): number => {
+    while (Math.abs(outside - inside) > 1) {
+      const middle = Math.floor((inside + outside) / 2);
+      if (dayOf(middle) === day) inside = middle;
+      else outside = middle;
+    }
+    return outside;
+  };
+  return {
+    day,
+    fromMs: edge(ms, ms - LONGEST_DAY_MS) + 1,
+    untilMs: edge(ms, ms + LONGEST_DAY_MS),
   };
 }
 

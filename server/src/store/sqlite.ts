@@ -60,8 +60,11 @@ const MIGRATIONS: readonly string[] = [
 export const SQLITE_SCHEMA_VERSION = MIGRATIONS.length;
 
 type Sync<F> = F extends (...args: infer A) => Promise<infer R> ? (...args: A) => R : never;
-// The river's calls come with their own module.
-type Own = Exclude<keyof Store, 'localSignInKeys' | keyof RiverObservationStore>;
+// The river's calls come with their own module; the posts are committed in groups.
+type Own = Exclude<
+  keyof Store,
+  'localSignInKeys' | 'castVote' | 'postBoardMessage' | 'postComment' | keyof RiverObservationStore
+>;
 type Synchronous = { [K in Own]: Sync<Store[K]> };
 
 /** The store's calls run at once; a throw becomes a rejected promise, as on PostgreSQL. */
@@ -132,6 +135,69 @@ function open(path: string): Database.Database {
   }
 }
 
+interface Queued {
+  /** The write, run as a transaction of its own (a savepoint) inside the batch's. */
+  readonly write: () => void;
+  /** What the write answers, read once all writes of the batch are in. */
+  readonly answerKey: string;
+  readonly answer: () => unknown;
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+type Committed = <T>(write: () => void, answerKey: string, answer: () => T) => Promise<T>;
+
+/**
+ * Group commit: the writes that arrive within one turn of the event loop run in one
+ * transaction, so one fsync covers them all; each is answered only once that transaction
+ * has committed. A write that fails is undone alone (a savepoint) and answers its own
+ * error. Answers are read after the last write of the batch, once per list or total, so
+ * each shows the state its commit left, this write included.
+ */
+function groupCommit(db: Database.Database): Committed {
+  let queue: Queued[] = [];
+  const commitAll = db.transaction((batch: readonly Queued[]) => {
+    const failures = batch.map((item) => {
+      try {
+        db.transaction(item.write)();
+        return null;
+      } catch (error) {
+        return { error };
+      }
+    });
+    const answers = new Map<string, unknown>();
+    return batch.map((item, i) => {
+      const failure = failures[i];
+      if (failure) return { ok: false as const, error: failure.error };
+      if (!answers.has(item.answerKey)) answers.set(item.answerKey, item.answer());
+      return { ok: true as const, value: answers.get(item.answerKey) };
+    });
+  });
+  const flush = (): void => {
+    const batch = queue;
+    queue = [];
+    let outcomes: ReturnType<typeof commitAll>;
+    try {
+      outcomes = commitAll(batch);
+    } catch (error) {
+      // The commit itself failed: nothing of the batch is stored.
+      for (const item of batch) item.reject(error);
+      return;
+    }
+    outcomes.forEach((outcome, i) => {
+      const item = batch[i];
+      if (!item) return;
+      if (outcome.ok) item.resolve(outcome.value);
+      else item.reject(outcome.error);
+    });
+  };
+  return <T>(write: () => void, answerKey: string, answer: () => T) =>
+    new Promise<T>((resolve, reject) => {
+      queue.push({ write, answerKey, answer, resolve: resolve as (v: unknown) => void, reject });
+      if (queue.length === 1) setImmediate(flush);
+    });
+}
+
 export function openSqliteStore(path: string): Store {
   let db: Database.Database;
   try {
@@ -194,50 +260,15 @@ export function openSqliteStore(path: string): Store {
   const insertKeys = db.prepare<[string]>(
     'INSERT INTO local_sign_in_keys (id, keys) VALUES (1, ?) ON CONFLICT (id) DO NOTHING',
   );
-  const castVote = db.transaction(
-    (
-      accountId: string,
-      location: string,
-      category: string,
-      day: string,
-      vote: number,
-      ms: number,
-    ) => {
-      upsertVote.run(location, category, day, accountId, vote, ms);
-      return countsFrom(selectTotals.get(location, category, day));
-    },
-  );
-  const postBoardMessage = db.transaction(
-    (board: string, p: Parameters<Store['postBoardMessage']>[1], limit: number) => {
-      insertBoardMessage.run(board, p.accountId, p.author, p.message, p.createdMs, p.createdAt);
-      return selectBoardMessages.all(board, limit);
-    },
-  );
-  const postComment = db.transaction(
-    (location: string, p: Parameters<Store['postComment']>[1], limit: number) => {
-      insertComment.run(location, p.accountId, p.author, p.message, p.createdMs, p.createdAt);
-      return selectComments.all(location, limit);
-    },
-  );
-
   const calls: Synchronous = {
-    castVote({ accountId, location, category, day, vote, castMs }) {
-      return castVote(accountId, location, category, day, vote === 'positive' ? 1 : -1, castMs);
-    },
     totals(location, category, day) {
       return countsFrom(selectTotals.get(location, category, day));
     },
     history(location, category, fromDay, toDay) {
       return selectHistory.all(location, category, fromDay, toDay);
     },
-    postBoardMessage(board, post, answerLimit) {
-      return postBoardMessage(board, post, answerLimit);
-    },
     boardMessages(board, limit) {
       return selectBoardMessages.all(board, limit);
-    },
-    postComment(location, post, answerLimit) {
-      return postComment(location, post, answerLimit);
     },
     comments(location, limit) {
       return selectComments.all(location, limit);
@@ -252,8 +283,30 @@ export function openSqliteStore(path: string): Store {
       if (db.open) db.close();
     },
   };
+  const committed = groupCommit(db);
   return {
     ...promised(calls),
+    castVote: ({ accountId, location, category, day, vote, castMs }) =>
+      committed(
+        () =>
+          upsertVote.run(location, category, day, accountId, vote === 'positive' ? 1 : -1, castMs),
+        `votes ${location} ${category} ${day}`,
+        () => countsFrom(selectTotals.get(location, category, day)),
+      ),
+    postBoardMessage: (board, p, limit) =>
+      committed(
+        () =>
+          insertBoardMessage.run(board, p.accountId, p.author, p.message, p.createdMs, p.createdAt),
+        `board ${board} ${limit}`,
+        () => selectBoardMessages.all(board, limit),
+      ),
+    postComment: (location, p, limit) =>
+      committed(
+        () =>
+          insertComment.run(location, p.accountId, p.author, p.message, p.createdMs, p.createdAt),
+        `comments ${location} ${limit}`,
+        () => selectComments.all(location, limit),
+      ),
     ...sqliteRiverStore(db),
     async localSignInKeys(created) {
       const stored = selectKeys.get();

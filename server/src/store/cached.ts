@@ -1,0 +1,87 @@
+// The reads every open app repeats (today's totals, the history, the report and board
+// lists) answered from memory. This process's own writes show at once: a write drops the
+// entries it touches when it starts and again when it has committed, so no read that
+// overlapped it is kept. Another instance's writes on a shared database show once an
+// entry has expired, after `maxAgeMs` at the latest.
+import type { Store } from './types';
+
+export const DEFAULT_CACHE_MAX_AGE_MS = 1000;
+
+/** Entries of a busy day stay far below this; past it, expired ones are swept. */
+const SWEEP_ABOVE = 2000;
+
+interface Entry {
+  readonly value: Promise<unknown>;
+  readonly expiresMs: number;
+  /** The generation of the entry's topic when its read started. */
+  readonly generation: number;
+}
+
+export interface CacheOptions {
+  readonly maxAgeMs?: number;
+  readonly nowMs?: () => number;
+}
+
+export function cachedStore(store: Store, options: CacheOptions = {}): Store {
+  const maxAgeMs = options.maxAgeMs ?? DEFAULT_CACHE_MAX_AGE_MS;
+  const nowMs = options.nowMs ?? Date.now;
+  const entries = new Map<string, Entry>();
+  const generations = new Map<string, number>();
+
+  const generation = (topic: string): number => generations.get(topic) ?? 0;
+  const bump = (topic: string): void => {
+    generations.set(topic, generation(topic) + 1);
+  };
+
+  const read = <T>(topic: string, key: string, load: () => Promise<T>): Promise<T> => {
+    const id = `${topic}\u0000${key}`;
+    const now = nowMs();
+    const found = entries.get(id);
+    if (found && found.expiresMs > now && found.generation === generation(topic)) {
+      return found.value as Promise<T>;
+    }
+    if (entries.size > SWEEP_ABOVE) {
+      for (const [k, e] of entries) if (e.expiresMs <= now) entries.delete(k);
+    }
+    const value = load();
+    const entry: Entry = { value, expiresMs: now + maxAgeMs, generation: generation(topic) };
+    entries.set(id, entry);
+    // A failed read is not kept: the next request asks the database again.
+    value.catch(() => {
+      if (entries.get(id) === entry) entries.delete(id);
+    });
+    return value;
+  };
+
+  const write = async <T>(topic: string, run: () => Promise<T>): Promise<T> => {
+    bump(topic);
+    try {
+      return await run();
+    } finally {
+      bump(topic);
+    }
+  };
+
+  const votes = (location: string, category: string) => `votes\u0000${location}\u0000${category}`;
+  const comments = (location: string) => `comments\u0000${location}`;
+  const board = (key: string) => `board\u0000${key}`;
+
+  return {
+    ...store,
+    castVote: (vote) => write(votes(vote.location, vote.category), () => store.castVote(vote)),
+    totals: (location, category, day) =>
+      read(votes(location, category), day, () => store.totals(location, category, day)),
+    history: (location, category, fromDay, toDay) =>
+      read(votes(location, category), `${fromDay}\u0000${toDay}`, () =>
+        store.history(location, category, fromDay, toDay),
+      ),
+    postComment: (location, post, answerLimit) =>
+      write(comments(location), () => store.postComment(location, post, answerLimit)),
+    comments: (location, limit) =>
+      read(comments(location), String(limit), () => store.comments(location, limit)),
+    postBoardMessage: (key, post, answerLimit) =>
+      write(board(key), () => store.postBoardMessage(key, post, answerLimit)),
+    boardMessages: (key, limit) =>
+      read(board(key), String(limit), () => store.boardMessages(key, limit)),
+  };
+}
