@@ -1,6 +1,7 @@
 import { SignInPlatformError, type Account } from '../platform/ports';
 import { formatGoogleLoginError } from './session';
-import { deferred, flush, makeHome, moderator, signedInHome, swimmer } from './testKit';
+import type { _MyHomePageState } from './homeState';
+import { deferred, flush, makeHome, moderator, signedInHome, swimmer, type Kit } from './testKit';
 
 const CODE_10 =
   'Google Login fehlgeschlagen (Code 10). Bitte OAuth Android Client mit Paket com.example.tovaly_app und korrekter SHA-1 einrichten.';
@@ -130,6 +131,63 @@ describe('synchronising the account', () => {
     await failed.state._restoreGoogleSession();
     expect(failed.state.getSnapshot().currentUser).toBeNull();
     expect(failed.state.getSnapshot().snackbar).toBeNull();
+  });
+});
+
+describe('one account change, one synchronisation', () => {
+  // Like the local sign-in: the client reports the new account on its stream before the
+  // flow that asked for it gets its answer.
+  it.each([
+    {
+      name: 'a first sign-in on the device',
+      setUp: (kit: Kit) => {
+        kit.signIn.interactive = () => {
+          kit.signIn.emit(swimmer);
+          return Promise.resolve(swimmer);
+        };
+      },
+      act: (state: _MyHomePageState) => state._signInWithGoogle(),
+    },
+    {
+      name: 'the silent restore at start',
+      setUp: (kit: Kit) => {
+        kit.signIn.silent = () => {
+          kit.signIn.emit(swimmer);
+          return Promise.resolve(swimmer);
+        };
+      },
+      act: () => Promise.resolve(),
+    },
+  ])('$name fetches one token and reloads no conditions', async ({ setUp, act }) => {
+    const { state, kit } = makeHome();
+    setUp(kit);
+    state.start();
+    await flush();
+    await act(state);
+    await flush();
+    expect(kit.signIn.calls.filter((call) => call.startsWith('auth:'))).toEqual(['auth:g-1']);
+    // The start's own load, and none after: the selection shown is the one now stored.
+    expect(kit.weather.forecastCalls).toHaveLength(1);
+    expect(kit.preferences.writes).toEqual([
+      { key: 'selected_sections_g-1', value: ['busingen_schaffhausen'] },
+    ]);
+    expect(state.getSnapshot()).toMatchObject({ currentUser: swimmer, idToken: 'id-token-1' });
+  });
+
+  it('synchronises again after a sign-out and after a failed synchronisation', async () => {
+    const { state, kit } = makeHome();
+    state.start();
+    kit.preferences.failReads = true;
+    kit.signIn.emit(swimmer);
+    await flush();
+    kit.preferences.failReads = false;
+    kit.signIn.emit(swimmer);
+    await flush();
+    kit.signIn.emit(null);
+    kit.signIn.emit(swimmer);
+    await flush();
+    expect(kit.signIn.calls.filter((call) => call.startsWith('auth:'))).toHaveLength(3);
+    expect(state.getSnapshot().currentUser).toBe(swimmer);
   });
 });
 

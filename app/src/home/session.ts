@@ -7,7 +7,11 @@ import { SignInPlatformError } from '../platform/ports';
 import { flow } from '../state/store';
 import { loadBoardMessages, type BoardsLoadContext } from './boards';
 import type { FieldsView, FlowContext } from './flowContext';
-import { restoreSelectedSectionsForUser, type RestoreContext } from './sections';
+import {
+  restoreSelectedSectionsForUser,
+  selectedSectionsPrefsKeyForUser,
+  type RestoreContext,
+} from './sections';
 import type { HomeSettings } from './services';
 
 type SessionContext = FlowContext<
@@ -27,30 +31,53 @@ export const restoreGoogleSession = flow(async (ctx: SessionContext): Promise<vo
   }
 });
 
-export const syncGoogleSession = flow(
-  async (ctx: SessionContext, account: Account | null): Promise<void> => {
-    const signIn = (idToken: string | null): void =>
-      ctx.change((fields) => {
-        fields._currentUser = account;
-        fields._idToken = idToken;
-      });
-    if (account === null) {
-      signIn(null);
-      return;
-    }
-    try {
-      const authentication = await ctx.whileShown(ctx.services.signIn.authentication(account));
-      signIn(authentication.idToken);
-      await restoreSelectedSectionsForUser(ctx, account);
-      void loadBoardMessages(ctx);
-    } catch {
-      // Signed in all the same, only without a token.
-      signIn(null);
-      await restoreSelectedSectionsForUser(ctx, account);
-      void loadBoardMessages(ctx);
-    }
-  },
-);
+const synchronise = flow(async (ctx: SessionContext, account: Account | null): Promise<void> => {
+  const signIn = (idToken: string | null): void =>
+    ctx.change((fields) => {
+      fields._currentUser = account;
+      fields._idToken = idToken;
+    });
+  if (account === null) {
+    signIn(null);
+    return;
+  }
+  try {
+    const authentication = await ctx.whileShown(ctx.services.signIn.authentication(account));
+    signIn(authentication.idToken);
+    await restoreSelectedSectionsForUser(ctx, account);
+    void loadBoardMessages(ctx);
+  } catch {
+    // Signed in all the same, only without a token.
+    signIn(null);
+    await restoreSelectedSectionsForUser(ctx, account);
+    void loadBoardMessages(ctx);
+  }
+});
+
+/** The account change synchronised last, or being synchronised, per home screen. */
+const lastSync = new WeakMap<
+  object,
+  { readonly key: string | null; readonly run: Promise<void> }
+>();
+
+/**
+ * One account change, one synchronisation: the client reports a change on its stream and the
+ * flow that caused it (sign-in, silent restore) asks again. The second run joins the first
+ * instead of finding the selection the first has just stored and loading everything again.
+ */
+export function syncGoogleSession(ctx: SessionContext, account: Account | null): Promise<void> {
+  const key = account === null ? null : selectedSectionsPrefsKeyForUser(account);
+  const last = lastSync.get(ctx.read);
+  if (last !== undefined && last.key === key) return last.run;
+  const run = synchronise(ctx, account);
+  const sync = { key, run };
+  lastSync.set(ctx.read, sync);
+  // A failed synchronisation is tried again at the next change.
+  run.catch(() => {
+    if (lastSync.get(ctx.read) === sync) lastSync.delete(ctx.read);
+  });
+  return run;
+}
 
 type SignInContext = FlowContext<
   '_signingIn' | '_currentUser' | '_idToken',
