@@ -41,7 +41,10 @@ export function createRiverPoller(options: RiverPollerOptions): RiverPoller {
   const now = options.now ?? (() => new Date());
   const log = options.log ?? ((line: string) => console.warn(line));
   let lastPoll: PollState | null = null;
+  /** Failures in a row, for the back-off; a skipped turn resets it. */
   let failures = 0;
+  /** Whether the last line logged said polling fails. */
+  let failing = false;
   let timer: NodeJS.Timeout | undefined;
   let inFlight: Promise<void> | null = null;
   let controller: AbortController | null = null;
@@ -70,16 +73,18 @@ export function createRiverPoller(options: RiverPollerOptions): RiverPoller {
       await options.store.saveRiverObservation(options.station, observation);
       await options.store.pruneRiverObservations(now().getTime() - RIVER_HISTORY_DAYS * DAY_MS);
       ok = true;
-      if (failures > 0) log(`River gauge ${options.station}: polling works again.`);
+      if (failing) log(`River gauge ${options.station}: polling works again.`);
+      failing = false;
       failures = 0;
     } catch (error) {
       // Stopped mid-poll: the server is closing, nothing to record.
       if (aborter.signal.aborted) return 'polled';
       ok = false;
-      if (failures === 0) {
+      if (!failing) {
         const reason = error instanceof Error ? error.message : String(error);
         log(`River gauge ${options.station}: polling failed (${reason}); retrying.`);
       }
+      failing = true;
       failures += 1;
     }
     lastPoll = { at: now(), ok };

@@ -71,7 +71,6 @@ export async function fetchObservation(
       },
       body: new URLSearchParams({ query: observationQuery(station) }).toString(),
       signal,
-      redirect: 'error',
     });
     if (response.status !== 200) {
       await response.body?.cancel();
