@@ -19,7 +19,12 @@ const nullableNumber = { type: ['number', 'null'] } as const;
 export const riverHistoryQuerySchema = {
   type: 'object',
   properties: {
-    hours: wholeNumberSchema(1, MAX_RIVER_HISTORY_HOURS, DEFAULT_RIVER_HISTORY_HOURS),
+    // Marked pure so the app's bundle, which never validates, drops the 1440 texts.
+    hours: /* @__PURE__ */ wholeNumberSchema(
+      1,
+      MAX_RIVER_HISTORY_HOURS,
+      DEFAULT_RIVER_HISTORY_HOURS,
+    ),
   },
 } as const;
 export type RiverHistoryQuery = FromSchema<typeof riverHistoryQuerySchema>;
