@@ -66,6 +66,7 @@ describe('parseSettings', () => {
       APP_ORIGINS: 'https://tovaly.example, http://localhost:5173',
       GOOGLE_CLIENT_ID: 'client-1',
       TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,loopback,fd00::/8',
+      DATABASE_URL: 'postgresql://tovaly@db.example/tovaly',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -76,7 +77,9 @@ describe('parseSettings', () => {
       appOrigins: ['https://tovaly.example', 'http://localhost:5173'],
       googleClientId: 'client-1',
       trustProxy: ['10.0.0.1', '192.168.0.0/16', 'loopback', 'fd00::/8'],
+      databaseUrl: 'postgresql://tovaly@db.example/tovaly',
     });
+    expect(parseSettings({}).databaseUrl).toBeNull();
     expect(parseSettings({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
     expect(parseSettings({}).localTokenSeconds).toBe(3600);
     expect([...settings.moderatorEmails]).toEqual(['a@example.org', 'b@example.org']);
@@ -121,6 +124,11 @@ describe('parseSettings', () => {
       variable: 'GOOGLE_CLIENT_ID',
     },
     { name: 'no proxy hop', env: { TRUST_PROXY: '0' }, variable: 'TRUST_PROXY' },
+    {
+      name: 'a database of another kind',
+      env: { DATABASE_URL: 'mysql://x/y' },
+      variable: 'DATABASE_URL',
+    },
     {
       name: 'a proxy that is no address',
       env: { TRUST_PROXY: '10.0.0.1,proxy.example' },
