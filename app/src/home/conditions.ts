@@ -107,6 +107,13 @@ export function startWeatherLoad(
   });
 }
 
+/** The floating refresh button: a new load the body follows. */
+export function refreshTemperature(
+  ctx: FlowContext<'_weatherFuture', '_weatherFuture'> & WeatherLoadContext,
+): void {
+  ctx.change((fields) => startWeatherLoad(ctx, fields));
+}
+
 export function weatherLoadView(
   fields: Pick<FieldsView, '_weatherFuture' | '_weatherOutcomes'>,
 ): WeatherLoadView {

@@ -17,14 +17,7 @@ import { SnapshotStore } from '../state/store';
 import { _formatLastUpdated } from '../timeText';
 import * as boards from './boards';
 import * as conditions from './conditions';
-import type {
-  BoardKey,
-  HomeActions,
-  HomeDialog,
-  HomeSnapshot,
-  SnackbarView,
-  VoteCategory,
-} from './contract';
+import type { HomeActions, HomeDialog, HomeSnapshot, SnackbarView } from './contract';
 import type { HomeContext, HomeFields, HomeUi, Notices } from './flowContext';
 import * as reports from './reports';
 import * as river from './river';
@@ -228,7 +221,7 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
     return Object.freeze(shareUnchanged(previous ?? null, next));
   }
 
-  // --- the members the views and the product name; each is its flow, bound to the context ---
+  // --- the members the views and the product name; each is its flow, bound to the context --
 
   _selectedSections(): RiverSection[] {
     return sections.selectedSections(this._fields._selectedSectionIds);
@@ -248,47 +241,48 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
     perPlace: readonly (readonly DailyVoteCounts[])[],
   ) => DailyVoteCounts[] = voteHistory.aggregateVoteHistory;
 
-  _toggleSection = (id: string): void => sections.toggleSection(this._context, id);
-  _saveSelectedSectionsForCurrentUser = (): Promise<void> =>
-    sections.saveSelectedSectionsForCurrentUser(this._context);
-  _restoreSelectedSectionsForUser = (account: Account): Promise<void> =>
-    sections.restoreSelectedSectionsForUser(this._context, account);
+  readonly _toggleSection = this._bind(sections.toggleSection);
+  readonly _saveSelectedSectionsForCurrentUser = this._bind(
+    sections.saveSelectedSectionsForCurrentUser,
+  );
+  readonly _restoreSelectedSectionsForUser = this._bind(sections.restoreSelectedSectionsForUser);
 
-  _restoreGoogleSession = (): Promise<void> => session.restoreGoogleSession(this._context);
-  _syncGoogleSession = (account: Account | null): Promise<void> =>
-    session.syncGoogleSession(this._context, account);
-  _signInWithGoogle = (): Promise<void> => session.signInWithGoogle(this._context);
-  _signOutFromGoogle = (): Promise<void> => session.signOutFromGoogle(this._context);
-  _requireLogin = (): boolean => session.requireLogin(this._context);
-  _isBoardModerator = (): boolean => session.isBoardModerator(this._fields, this.services.settings);
-  _canPostComments = (): boolean => session.canPostComments(this._fields);
+  readonly _restoreGoogleSession = this._bind(session.restoreGoogleSession);
+  readonly _syncGoogleSession = this._bind(session.syncGoogleSession);
+  readonly _signInWithGoogle = this._bind(session.signInWithGoogle);
+  readonly _signOutFromGoogle = this._bind(session.signOutFromGoogle);
+  readonly _requireLogin = this._bind(session.requireLogin);
+  readonly _isBoardModerator = (): boolean =>
+    session.isBoardModerator(this._fields, this.services.settings);
+  readonly _canPostComments = (): boolean => session.canPostComments(this._fields);
 
-  _loadWeather = (): Promise<WeatherData> => conditions.loadWeather(this._context);
-  _refreshTemperature = (): void =>
-    this._context.change((fields) => conditions.startWeatherLoad(this._context, fields));
-  _showWeatherDialog = (): void => conditions.showWeatherDialog(this._context);
-  _loadRiver = (): Promise<void> => river.loadRiver(this._context);
-  _showRiverDialog = (): void => river.showRiverDialog(this._context);
-  _showInfoDialog = (): void => conditions.showInfoDialog(this._context);
-  _openWebsite = (): Promise<void> => conditions.openWebsite(this._context);
+  readonly _loadWeather = this._bind(conditions.loadWeather);
+  readonly _refreshTemperature = this._bind(conditions.refreshTemperature);
+  readonly _showWeatherDialog = this._bind(conditions.showWeatherDialog);
+  readonly _showInfoDialog = this._bind(conditions.showInfoDialog);
+  readonly _openWebsite = this._bind(conditions.openWebsite);
+  readonly _loadRiver = this._bind(river.loadRiver);
+  readonly _showRiverDialog = this._bind(river.showRiverDialog);
 
-  _loadVotes = (): Promise<void> => votes.loadVotes(this._context);
-  _submitVote = (category: VoteCategory, up: boolean): Promise<void> =>
-    votes.submitVote(this._context, category, up);
-  _loadVoteHistoryData = (): Promise<voteHistory.VoteHistoryData> =>
-    voteHistory.loadVoteHistoryData(this._context);
-  _showVoteHistoryDialog = (): void => voteHistory.showVoteHistoryDialog(this._context);
+  readonly _loadVotes = this._bind(votes.loadVotes);
+  readonly _submitVote = this._bind(votes.submitVote);
+  readonly _loadVoteHistoryData = this._bind(voteHistory.loadVoteHistoryData);
+  readonly _showVoteHistoryDialog = this._bind(voteHistory.showVoteHistoryDialog);
 
-  _loadBoardMessages = (): Promise<void> => boards.loadBoardMessages(this._context);
-  _loadBoardMessagesFor = (board: BoardKey): Promise<void> =>
-    boards.loadBoardMessagesFor(this._context, board);
-  _showBoardPostDialog = (board: BoardKey, title: string): void =>
-    boards.showBoardPostDialog(this._context, board, title);
-  setBoardPostText = (text: string): void => boards.setBoardPostText(this._context, text);
-  confirmBoardPost = (): void => boards.confirmBoardPost(this._context);
-  _postBoardMessage = (board: BoardKey, text: string): Promise<void> =>
-    boards.postBoardMessage(this._context, board, text);
+  readonly _loadBoardMessages = this._bind(boards.loadBoardMessages);
+  readonly _loadBoardMessagesFor = this._bind(boards.loadBoardMessagesFor);
+  readonly _showBoardPostDialog = this._bind(boards.showBoardPostDialog);
+  readonly setBoardPostText = this._bind(boards.setBoardPostText);
+  readonly confirmBoardPost = this._bind(boards.confirmBoardPost);
+  readonly _postBoardMessage = this._bind(boards.postBoardMessage);
 
-  _loadRecentBuddyReports = (): Promise<void> => reports.loadRecentBuddyReports(this._context);
-  _openBuddyReports = (): Promise<void> => reports.openBuddyReports(this._context);
+  readonly _loadRecentBuddyReports = this._bind(reports.loadRecentBuddyReports);
+  readonly _openBuddyReports = this._bind(reports.openBuddyReports);
+
+  /** The flow as a member: the same function, run with the state's context. */
+  private _bind<A extends unknown[], R>(
+    flow: (context: HomeContext, ...args: A) => R,
+  ): (...args: A) => R {
+    return (...args) => flow(this._context, ...args);
+  }
 }
