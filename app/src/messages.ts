@@ -29,6 +29,7 @@ export const notices = {
   signedOut: notice('Abgemeldet.', SNACKBAR_MS.short),
   signOutFailed: (error: unknown) =>
     notice(`Abmeldung fehlgeschlagen: ${errorText(error)}`, SNACKBAR_MS.medium),
+  sessionExpired: notice('Anmeldung abgelaufen. Bitte neu einloggen.', SNACKBAR_MS.medium),
   signInToVote: notice('Bitte zuerst mit Google einloggen, um abzustimmen.', SNACKBAR_MS.medium),
   signInToReport: notice(
     'Bitte zuerst mit Google einloggen, um Berichte zu posten.',

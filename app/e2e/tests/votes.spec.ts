@@ -97,3 +97,33 @@ test('the vote history shows the three categories and today after a vote', async
   await dialog.getByRole('button', { name: 'Close' }).click();
   await expect(dialog).toBeHidden();
 });
+
+test('a vote after the sign-in token has run out goes through without signing in again', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await openHome(page);
+  const tokenFetches: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().includes('/auth/local/token')) {
+      tokenFetches.push(request.url());
+    }
+  });
+  const voteTokens: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().includes('/api/votes.php')) {
+      voteTokens.push(request.headers()['authorization'] ?? '');
+    }
+  });
+  await signIn(page, voter());
+  expect(tokenFetches).toHaveLength(1);
+
+  // The app stays open past the token's hour; the next vote needs a new one.
+  await page.clock.setSystemTime(Date.now() + 2 * 3600_000);
+  await voteButton(page, 'Wetter', false).click();
+  await expectSnackbar(page, 'Danke, Downvote fuer 1 Abschnitt(e) gespeichert.');
+  expect(tokenFetches).toHaveLength(2);
+  expect(voteTokens).toHaveLength(1);
+  expect(voteTokens[0]).toMatch(/^Bearer \S+$/);
+  await expect(page.getByRole('banner').getByRole('button', { name: /^Account/ })).toBeVisible();
+});

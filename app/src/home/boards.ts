@@ -5,7 +5,7 @@ import { notices } from '../messages';
 import { flow } from '../state/store';
 import type { BoardKey } from './contract';
 import type { FlowContext } from './flowContext';
-import { isBoardModerator } from './session';
+import { isBoardModerator, SessionExpired, withIdToken, type TokenContext } from './session';
 
 export type BoardsLoadContext = FlowContext<never, '_loadingBoards' | '_boardMessages', 'boards'>;
 
@@ -60,7 +60,8 @@ type PostContext = FlowContext<
   '_boardMessages',
   'boards' | 'settings'
 > &
-  ModeratorContext;
+  ModeratorContext &
+  TokenContext;
 
 /**
  * "Posten": an empty text, or one the server's text rules refuse (the field says why), keeps
@@ -85,14 +86,15 @@ export const postBoardMessage = flow(
     const message = text.trim();
     if (textRefusal(message) !== null) return;
     try {
-      const messages = await ctx.whileShown(
-        ctx.services.boards.addMessage(board, idToken, message),
+      const messages = await withIdToken(ctx, (token) =>
+        ctx.whileShown(ctx.services.boards.addMessage(board, token, message)),
       );
       ctx.change((fields) => {
         fields._boardMessages.set(board, messages);
       });
     } catch (error) {
-      ctx.ui.notify(notices.boardPostFailed(error));
+      // An ended session has said so already.
+      if (!(error instanceof SessionExpired)) ctx.ui.notify(notices.boardPostFailed(error));
     }
   },
 );

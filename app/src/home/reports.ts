@@ -5,7 +5,7 @@ import { _FriendsCommentsPageState } from '../screens/friendsCommentsPageState';
 import { flow } from '../state/store';
 import type { FlowContext } from './flowContext';
 import { selectedVoteLocations } from './sections';
-import { canPostComments } from './session';
+import { canPostComments, withIdToken, type TokenContext } from './session';
 
 export const MAX_RECENT_REPORTS = 50;
 
@@ -72,7 +72,8 @@ type OpenContext = FlowContext<
   '_reportsPage',
   'history'
 > &
-  ReportsLoadContext;
+  ReportsLoadContext &
+  TokenContext;
 
 /** Opens the reports screen of the first selected place and waits until it is closed. */
 export const openBuddyReports = flow(async (ctx: OpenContext): Promise<void> => {
@@ -104,6 +105,7 @@ export const openBuddyReports = flow(async (ctx: OpenContext): Promise<void> => 
       comments: ctx.services.comments,
       showSnackbar: (text, durationMs) => ctx.ui.notify({ text, durationMs }),
       close: () => finish(false),
+      withIdToken: (send) => withIdToken(ctx, send),
     });
     setPage(page);
     removeHistoryEntry = ctx.services.history.push(() => finish(true));

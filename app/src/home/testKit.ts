@@ -3,6 +3,7 @@
 import type {
   Account,
   Authentication,
+  AuthenticationOptions,
   HistoryPort,
   Preferences,
   SignInClient,
@@ -41,6 +42,14 @@ export function deferred<T>(): Deferred<T> {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/** An unsigned ID token that runs out `seconds` from now, as far as the app reads it. */
+export function tokenExpiringIn(seconds: number, name = 'tok'): string {
+  const part = (value: unknown) =>
+    btoa(JSON.stringify(value)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  const exp = Math.floor(Date.now() / 1000) + seconds;
+  return `${part({ alg: 'RS256' })}.${part({ sub: 'g-1', exp, name })}.sig`;
 }
 
 /** Prints like the clients' failures. */
@@ -194,7 +203,7 @@ export class FakeSignIn implements SignInClient {
   silent: () => Promise<Account | null> = () => Promise.resolve(null);
   interactive: () => Promise<Account | null> = () => Promise.resolve(null);
   out: () => Promise<void> = () => Promise.resolve();
-  auth: (account: Account) => Promise<Authentication> = () =>
+  auth: (account: Account, fresh: boolean) => Promise<Authentication> = () =>
     Promise.resolve({ idToken: 'id-token-1' });
 
   signInSilently(): Promise<Account | null> {
@@ -213,9 +222,10 @@ export class FakeSignIn implements SignInClient {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
-  authentication(account: Account): Promise<Authentication> {
-    this.calls.push(`auth:${account.id}`);
-    return this.auth(account);
+  authentication(account: Account, options?: AuthenticationOptions): Promise<Authentication> {
+    const fresh = options?.fresh === true;
+    this.calls.push(`auth:${account.id}${fresh ? ':fresh' : ''}`);
+    return this.auth(account, fresh);
   }
   emit(account: Account | null): void {
     for (const listener of this.listeners) listener(account);

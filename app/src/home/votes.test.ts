@@ -143,12 +143,6 @@ describe('casting a vote', () => {
     expect(kit.votes.getCalls.map((c) => c.category)).toEqual(['fun', 'fun']);
   });
 
-  it('sends no token when the user has none', async () => {
-    const { state, kit } = await signedInHome(undefined, null);
-    await state._submitVote('fun', true);
-    expect(kit.votes.submitCalls).toEqual([['fun', true, 'Busingen']]);
-  });
-
   it('stops at a failing place, reports it for 3 seconds and does not reload', async () => {
     const { state, kit } = await signedInHome(undefined, undefined, { sections: THREE });
     kit.votes.submit = (place) =>
@@ -175,6 +169,7 @@ describe('casting a vote', () => {
     await state._loadVotes();
     expect(state.getSnapshot().pendingVoteCategories).toEqual([]);
     const second = state._submitVote('fun', false);
+    await flush();
     expect(kit.votes.submitCalls).toHaveLength(2);
     sent.resolve({ positive: 1, negative: 0 });
     await Promise.all([voting, second]);

@@ -10,7 +10,13 @@ import { flow } from '../state/store';
 import type { VoteCategory } from './contract';
 import type { FlowContext } from './flowContext';
 import { selectedVoteLocations } from './sections';
-import { requireLogin, type LoginContext } from './session';
+import {
+  requireLogin,
+  SessionExpired,
+  withIdToken,
+  type LoginContext,
+  type TokenContext,
+} from './session';
 
 const sameList = (a: readonly string[], b: readonly string[]): boolean =>
   a.length === b.length && a.every((value, index) => value === b[index]);
@@ -63,7 +69,7 @@ export const loadVotes = flow(async (ctx: VoteLoadContext): Promise<void> => {
   }
 });
 
-type SubmitContext = VoteLoadContext & LoginContext & FlowContext<'_idToken'>;
+type SubmitContext = VoteLoadContext & LoginContext & TokenContext;
 
 export const submitVote = flow(
   async (ctx: SubmitContext, category: VoteCategory, up: boolean): Promise<void> => {
@@ -73,16 +79,14 @@ export const submitVote = flow(
       fields._pendingVoteCategories.add(category);
     });
     const places = selectedVoteLocations(ctx.read._selectedSectionIds);
-    const idToken = ctx.read._idToken;
     const votes = ctx.services.votes;
     try {
       let stored = 0;
       for (const place of places) {
-        if (idToken !== null && idToken !== '') {
-          await ctx.whileShown(votes.submitVote(category, up, place, idToken));
-        } else {
-          await ctx.whileShown(votes.submitVote(category, up, place));
-        }
+        // The server takes votes only with a token it accepts: a new one before it runs out.
+        await withIdToken(ctx, (idToken) =>
+          ctx.whileShown(votes.submitVote(category, up, place, idToken)),
+        );
         stored++;
       }
       if (stored === 0) throw new ServiceException(failureTexts.noVoteStored);
@@ -94,7 +98,8 @@ export const submitVote = flow(
     } catch (error) {
       ctx.change((fields, shown) => {
         fields._pendingVoteCategories.delete(category);
-        shown.setSnackbar(notices.voteFailed(error));
+        // An ended session has said so already.
+        if (!(error instanceof SessionExpired)) shown.setSnackbar(notices.voteFailed(error));
       });
     }
   },

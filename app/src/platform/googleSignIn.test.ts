@@ -254,6 +254,29 @@ describe('Google sign-in', () => {
     await expect(signIn.authentication(juerg)).resolves.toEqual({ idToken: null });
   });
 
+  it('renews a credential about to run out through a silent prompt, and after a refusal', async () => {
+    signedInBefore();
+    const claims = { sub: '1042', email: 'juerg@example.com' };
+    const expiringIn = (seconds: number) =>
+      jwt(JSON.stringify({ ...claims, exp: Math.floor(Date.now() / 1000) + seconds }));
+    const soon = expiringIn(120);
+    const later = expiringIn(3600);
+    const { signIn } = client();
+    fake.prompts.push(returnsCredential(soon));
+    const account = await signIn.signInSilently();
+    expect(account?.id).toBe('1042');
+
+    fake.prompts.push(returnsCredential(later));
+    await expect(signIn.authentication(account!)).resolves.toEqual({ idToken: later });
+    // Still valid for an hour: kept without a prompt.
+    await expect(signIn.authentication(account!)).resolves.toEqual({ idToken: later });
+    // Refused by the server and no new credential to be had: none.
+    fake.prompts.push(moment({ isSkippedMoment: () => true }));
+    await expect(signIn.authentication(account!, { fresh: true })).resolves.toEqual({
+      idToken: null,
+    });
+  });
+
   it('prompts silently only on a device where a Google sign-in happened before', async () => {
     // A first visit: no prompt, not even Google's script.
     await expect(client().signIn.signInSilently()).resolves.toBeNull();

@@ -1,6 +1,11 @@
 import { createAccountEvents } from './accountEvents';
-import { decodeJwtPayload } from './jwt';
-import { SignInPlatformError, type Account, type SignInClient } from './ports';
+import { decodeJwtPayload, jwtExpiryMs } from './jwt';
+import {
+  SignInPlatformError,
+  TOKEN_RENEWAL_MARGIN_MS,
+  type Account,
+  type SignInClient,
+} from './ports';
 
 const GSI_SCRIPT_URL = 'https://accounts.google.com/gsi/client';
 
@@ -263,10 +268,24 @@ export function createGoogleSignIn({
 
     onAccountChanged: (listener) => events.subscribe(listener),
 
-    authentication(account) {
+    async authentication(account, options) {
       // Google hands out the token only with the credential; it is the one kept from there.
-      const idToken = current?.account.id === account.id ? current.idToken : null;
-      return Promise.resolve({ idToken });
+      const held = (): string | null =>
+        current?.account.id === account.id ? current.idToken : null;
+      const token = held();
+      const expiry = token === null ? null : jwtExpiryMs(token);
+      const runningOut = expiry !== null && expiry - Date.now() < TOKEN_RENEWAL_MARGIN_MS;
+      if (token === null || !(options?.fresh === true || runningOut)) return { idToken: token };
+      // A new credential comes only through the prompt: auto-select may give one silently.
+      const before = token;
+      try {
+        await prompt();
+      } catch {
+        // No new credential; what is held is all there is.
+      }
+      const renewed = held();
+      if (renewed !== null && renewed !== before) return { idToken: renewed };
+      return { idToken: options?.fresh === true ? null : before };
     },
   };
 }

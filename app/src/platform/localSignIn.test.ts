@@ -179,25 +179,32 @@ describe('local sign-in', () => {
     expect(changes).toEqual([null]);
   });
 
-  it('fetches a token for the account and reuses it until shortly before it expires', async () => {
+  it('fetches a token for the account and reuses it until five minutes before it expires', async () => {
     let nowMs = Date.UTC(2025, 5, 1, 12);
     const exp = nowMs / 1000 + 3600;
     const first = tokenFor('mod', exp);
     const second = tokenFor('mod', exp + 3600);
+    const third = tokenFor('mod', exp + 7200);
     server.plan(
       { method: 'POST', path: '/auth/local/token', body: { ok: true, idToken: first } },
       { method: 'POST', path: '/auth/local/token', body: { ok: true, idToken: second } },
+      { method: 'POST', path: '/auth/local/token', body: { ok: true, idToken: third } },
     );
     const { signIn } = client(undefined, () => new Date(nowMs));
 
     await expect(signIn.authentication(moderator)).resolves.toEqual({ idToken: first });
-    nowMs += 3600_000 - 61_000;
+    nowMs += 3600_000 - 301_000;
     await expect(signIn.authentication(moderator)).resolves.toEqual({ idToken: first });
     nowMs += 2_000;
     await expect(signIn.authentication(moderator)).resolves.toEqual({ idToken: second });
+    // After the server refused it, a fresh one is fetched whatever the clock says.
+    await expect(signIn.authentication(moderator, { fresh: true })).resolves.toEqual({
+      idToken: third,
+    });
 
     const posts = server.received.filter((r) => r.method === 'POST');
     expect(posts.map((r) => JSON.parse(r.body) as unknown)).toEqual([
+      { accountId: 'mod' },
       { accountId: 'mod' },
       { accountId: 'mod' },
     ]);

@@ -1,13 +1,17 @@
 import { API_PATHS } from '@tovaly/domain';
 import { createAccountEvents } from './accountEvents';
 import { jwtExpiryMs } from './jwt';
-import { SignInPlatformError, type Account, type Clock, type SignInClient } from './ports';
+import {
+  SignInPlatformError,
+  TOKEN_RENEWAL_MARGIN_MS,
+  type Account,
+  type Clock,
+  type SignInClient,
+} from './ports';
 import { systemClock } from './time';
 
 export const LOCAL_SIGN_IN_STORAGE_KEY = 'tovaly.localSignIn.account';
 
-/** A token is fetched anew this long before it runs out, so a post never carries a stale one. */
-const TOKEN_REFRESH_MARGIN_MS = 60_000;
 const REQUEST_TIMEOUT_MS = 15_000;
 
 export type ChooseAccount = (accounts: readonly Account[]) => Promise<Account | null>;
@@ -132,9 +136,10 @@ export function createLocalSignIn({
 
     onAccountChanged: (listener) => events.subscribe(listener),
 
-    async authentication(account) {
+    async authentication(account, options) {
       const cached = tokens.get(account.id);
-      if (cached !== undefined && clock.now().getTime() < cached.refreshAt) {
+      const fresh = options?.fresh === true;
+      if (!fresh && cached !== undefined && clock.now().getTime() < cached.refreshAt) {
         return { idToken: cached.idToken };
       }
       const { idToken } = await request(API_PATHS.localToken, {
@@ -147,7 +152,7 @@ export function createLocalSignIn({
       }
       const expiry = jwtExpiryMs(idToken);
       if (expiry !== null)
-        tokens.set(account.id, { idToken, refreshAt: expiry - TOKEN_REFRESH_MARGIN_MS });
+        tokens.set(account.id, { idToken, refreshAt: expiry - TOKEN_RENEWAL_MARGIN_MS });
       return { idToken };
     },
   };

@@ -2,6 +2,17 @@ import type { Account } from '@tovaly/domain';
 
 export type { Account };
 
+/**
+ * A token that runs out within this margin is renewed before a post; the server's own
+ * tolerance for clock drift is smaller, so a post never carries a token about to be refused.
+ */
+export const TOKEN_RENEWAL_MARGIN_MS = 5 * 60_000;
+
+export interface AuthenticationOptions {
+  /** Ask for a new token even though the one held is not about to run out (after a 401). */
+  readonly fresh?: boolean;
+}
+
 export interface Authentication {
   readonly idToken: string | null;
 }
@@ -26,7 +37,8 @@ export interface SignInClient {
   signOut(): Promise<void>;
   /** Reports every change of the signed-in account; returns the unsubscribe function. */
   onAccountChanged(listener: (account: Account | null) => void): () => void;
-  authentication(account: Account): Promise<Authentication>;
+  /** The account's tokens; one that runs out within `TOKEN_RENEWAL_MARGIN_MS` is renewed. */
+  authentication(account: Account, options?: AuthenticationOptions): Promise<Authentication>;
 }
 
 /** A persistent list of texts under a key. */

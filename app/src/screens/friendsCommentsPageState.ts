@@ -14,6 +14,16 @@ export interface ReportsPageDeps {
   readonly showSnackbar: (message: string, durationMs: number) => void;
   /** Closes the screen. */
   readonly close: () => void;
+  /**
+   * Sends with an ID token the server accepts, renewed when it runs out; ends the session
+   * (and says so) when none can be had. Without it the token the screen was opened with goes.
+   */
+  readonly withIdToken?: <T>(send: (idToken: string) => Promise<T>) => Promise<T>;
+}
+
+/** Raised by `withIdToken` once the session has ended; the home screen has told the user. */
+export function isEndedSession(error: unknown): boolean {
+  return error instanceof Error && error.name === 'SessionExpired';
 }
 
 export class _FriendsCommentsPageState
@@ -87,8 +97,10 @@ export class _FriendsCommentsPageState
       this._error = null;
     });
     try {
+      const send = (token: string) =>
+        this.deps.comments.addComment(author, token, this.inputs.location, message);
       const comments = await this.whileShown(
-        this.deps.comments.addComment(author, idToken, this.inputs.location, message),
+        this.deps.withIdToken === undefined ? send(idToken) : this.deps.withIdToken(send),
       );
       this.setState(() => {
         this._comments = comments;
@@ -98,7 +110,7 @@ export class _FriendsCommentsPageState
     } catch (error) {
       this.setState(() => {
         this._sending = false;
-        this._error = failureTexts.reportSend(error);
+        if (!isEndedSession(error)) this._error = failureTexts.reportSend(error);
       });
     }
   });

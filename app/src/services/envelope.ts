@@ -13,7 +13,9 @@ export interface EnvelopeMessages {
 
 /** The answer object of a successful exchange. Only the JSON boolean false counts as refusal. */
 export function readEnvelope(answer: HttpAnswer, messages: EnvelopeMessages): JsonObject {
-  if (answer.status !== 200) throw new ServiceException(messages.status(answer));
+  if (answer.status !== 200) {
+    throw new ServiceException(messages.status(answer), answer.status);
+  }
   const object = decodeJsonObject(answer.text());
   if (member(object, 'ok') === false) {
     const error = member(object, 'error');

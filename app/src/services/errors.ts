@@ -6,6 +6,14 @@
 export class ServiceException extends Error {
   override readonly name = 'ServiceException';
 
+  constructor(
+    message: string,
+    /** The HTTP status of the answer that caused it, when an answer did. */
+    readonly status: number | null = null,
+  ) {
+    super(message);
+  }
+
   override toString(): string {
     return `Exception: ${this.message}`;
   }
@@ -14,4 +22,9 @@ export class ServiceException extends Error {
 /** The text form of any failure, for callers that put failures into their own messages. */
 export function errorText(e: unknown): string {
   return String(e);
+}
+
+/** True when the server refused the request's credentials (HTTP 401). */
+export function isUnauthorized(error: unknown): boolean {
+  return error instanceof ServiceException && error.status === 401;
 }

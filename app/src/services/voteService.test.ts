@@ -1,4 +1,4 @@
-import { ServiceException, errorText } from './errors';
+import { ServiceException, errorText, isUnauthorized } from './errors';
 import {
   NO_STORE_HEADERS,
   ownHeaders,
@@ -302,6 +302,20 @@ describe('submitVote', () => {
       `Failed to submit vote after retry: ${message}`,
     );
     expect(server.requests).toHaveLength(2);
+  });
+
+  it('keeps the status of a refused token, so the caller can fetch a fresh one', async () => {
+    const refused: Answer = {
+      status: 401,
+      json: { ok: false, error: 'The ID token has expired.' },
+    };
+    server.expect('POST', VOTES, refused);
+    server.expect('POST', VOTES, refused);
+    const error: unknown = await service
+      .submitVote('fun', true, 'Busingen', 'eyJ.old')
+      .catch((e: unknown) => e);
+    expect(isUnauthorized(error)).toBe(true);
+    expect(isUnauthorized(new ServiceException('Vote submit failed (500): x', 500))).toBe(false);
   });
 
   it('times out each attempt of a hung server', async () => {

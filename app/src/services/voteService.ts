@@ -103,7 +103,10 @@ export class VoteService {
         if (attempt === 0) await delay(this._retryDelayMs);
       }
     }
-    throw new ServiceException(`Failed to submit vote after retry: ${errorText(lastFailure)}`);
+    throw new ServiceException(
+      `Failed to submit vote after retry: ${errorText(lastFailure)}`,
+      lastFailure instanceof ServiceException ? lastFailure.status : null,
+    );
   }
 
   private _readSubmitAnswer(answer: HttpAnswer): VoteCounts {
