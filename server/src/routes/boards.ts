@@ -15,19 +15,21 @@ import {
 import { HttpError } from '../envelope';
 import { identityOf } from '../postAuth';
 import type { RouteContext } from './context';
+import { sendOnceSerialized } from './serialized';
 
 export function boardRoutes(app: FastifyInstance, context: RouteContext): void {
   const { store, zone, now, gate, moderatorEmails } = context;
 
+  const send = sendOnceSerialized();
   app.get<{ Querystring: WithDefaults<BoardsQuery, 'limit'> }>(
     API_PATHS.boards,
     {
       schema: { querystring: boardsQuerySchema, response: { 200: boardsAnswerSchema } },
     },
-    async (request) => ({
-      ok: true,
-      messages: await store.boardMessages(request.query.board, Number(request.query.limit)),
-    }),
+    async (request, reply) => {
+      const messages = await store.boardMessages(request.query.board, Number(request.query.limit));
+      return send(reply, messages, () => ({ ok: true, messages }));
+    },
   );
 
   app.post<{ Body: BoardPost }>(

@@ -15,20 +15,22 @@ import {
 import { HttpError } from '../envelope';
 import { identityOf } from '../postAuth';
 import type { RouteContext } from './context';
+import { sendOnceSerialized } from './serialized';
 
 export function commentRoutes(app: FastifyInstance, context: RouteContext): void {
   const { store, zone, now, gate } = context;
 
+  const send = sendOnceSerialized();
   app.get<{ Querystring: WithDefaults<CommentsQuery, 'limit'> }>(
     API_PATHS.comments,
     {
       // A compiled serializer for the read that every open app repeats.
       schema: { querystring: commentsQuerySchema, response: { 200: commentsAnswerSchema } },
     },
-    async (request) => ({
-      ok: true,
-      comments: await store.comments(request.query.location, Number(request.query.limit)),
-    }),
+    async (request, reply) => {
+      const comments = await store.comments(request.query.location, Number(request.query.limit));
+      return send(reply, comments, () => ({ ok: true, comments }));
+    },
   );
 
   app.post<{ Body: CommentPost }>(

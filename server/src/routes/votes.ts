@@ -11,9 +11,11 @@ import {
 import { identityOf } from '../postAuth';
 import { daysBefore } from '../time';
 import type { RouteContext } from './context';
+import { sendOnceSerialized } from './serialized';
 
 export function voteRoutes(app: FastifyInstance, context: RouteContext): void {
   const { store, zone, now, gate } = context;
+  const send = sendOnceSerialized();
 
   app.get<{ Querystring: WithDefaults<VotesQuery, 'days'> }>(
     API_PATHS.votes,
@@ -21,21 +23,16 @@ export function voteRoutes(app: FastifyInstance, context: RouteContext): void {
       // A compiled serializer for the read that every open app repeats.
       schema: { querystring: votesQuerySchema, response: { 200: votesAnswerSchema } },
     },
-    async (request) => {
+    async (request, reply) => {
       const { location, category, history, days } = request.query;
       const today = zone.day(now());
       if (history === '1') {
-        return {
-          ok: true,
-          history: await store.history(
-            location,
-            category,
-            daysBefore(today, Number(days) - 1),
-            today,
-          ),
-        };
+        const from = daysBefore(today, Number(days) - 1);
+        const rows = await store.history(location, category, from, today);
+        return send(reply, rows, () => ({ ok: true, history: rows }));
       }
-      return { ok: true, ...(await store.totals(location, category, today)) };
+      const totals = await store.totals(location, category, today);
+      return send(reply, totals, () => ({ ok: true, ...totals }));
     },
   );
 
