@@ -45,45 +45,68 @@ export function googleProvider(clientId: string, certsUrl: string = GOOGLE_CERTS
 
 export type Verify = (token: string) => Promise<Identity>;
 
+/** Verified tokens remembered at most; the oldest is forgotten first. */
+const REMEMBERED_TOKENS = 10_000;
+
 export function createVerifier(providers: readonly Provider[]): Verify {
+  // A phone sends the same ID token with each post for up to an hour: its signature is
+  // checked once, and the identity it names is kept until the token expires (with the same
+  // leeway the check allows), keyed by the token's exact text.
+  const verified = new Map<string, { identity: Identity; untilMs: number }>();
   return async (token) => {
-    let issuer: unknown;
-    try {
-      issuer = decodeJwt(token).iss;
-    } catch {
-      throw new InvalidTokenError('The ID token is malformed.');
+    const known = verified.get(token);
+    if (known !== undefined) {
+      if (Date.now() < known.untilMs) return known.identity;
+      verified.delete(token);
     }
-    const provider = providers.find(
-      (p) => typeof issuer === 'string' && p.issuers.includes(issuer),
-    );
-    if (!provider)
-      throw new InvalidTokenError('The ID token has an issuer this server does not accept.');
+    const identity = await verify(providers, token);
+    const exp = decodeJwt(token).exp;
+    if (typeof exp === 'number') {
+      if (verified.size >= REMEMBERED_TOKENS) {
+        const oldest = verified.keys().next();
+        if (oldest.done !== true) verified.delete(oldest.value);
+      }
+      verified.set(token, { identity, untilMs: (exp + CLOCK_TOLERANCE_S) * 1000 });
+    }
+    return identity;
+  };
+}
 
-    let claims;
-    try {
-      ({ payload: claims } = await jwtVerify(token, provider.keySet, {
-        issuer: [...provider.issuers],
-        audience: provider.audience,
-        algorithms: ['RS256'],
-        clockTolerance: CLOCK_TOLERANCE_S,
-        requiredClaims: ['sub', 'exp'],
-      }));
-    } catch (error) {
-      throw tokenFailure(error);
-    }
+async function verify(providers: readonly Provider[], token: string): Promise<Identity> {
+  let issuer: unknown;
+  try {
+    issuer = decodeJwt(token).iss;
+  } catch {
+    throw new InvalidTokenError('The ID token is malformed.');
+  }
+  const provider = providers.find((p) => typeof issuer === 'string' && p.issuers.includes(issuer));
+  if (!provider)
+    throw new InvalidTokenError('The ID token has an issuer this server does not accept.');
 
-    if (claims.email_verified !== true) {
-      throw new InvalidTokenError('The account has no verified e-mail address.');
-    }
-    const { sub, email, name } = claims;
-    if (typeof sub !== 'string' || sub === '' || typeof email !== 'string' || email === '') {
-      throw new InvalidTokenError('The ID token lacks its subject or e-mail address.');
-    }
-    return {
-      accountId: `${provider.name}:${sub}`,
-      email,
-      displayName: typeof name === 'string' ? name : null,
-    };
+  let claims;
+  try {
+    ({ payload: claims } = await jwtVerify(token, provider.keySet, {
+      issuer: [...provider.issuers],
+      audience: provider.audience,
+      algorithms: ['RS256'],
+      clockTolerance: CLOCK_TOLERANCE_S,
+      requiredClaims: ['sub', 'exp'],
+    }));
+  } catch (error) {
+    throw tokenFailure(error);
+  }
+
+  if (claims.email_verified !== true) {
+    throw new InvalidTokenError('The account has no verified e-mail address.');
+  }
+  const { sub, email, name } = claims;
+  if (typeof sub !== 'string' || sub === '' || typeof email !== 'string' || email === '') {
+    throw new InvalidTokenError('The ID token lacks its subject or e-mail address.');
+  }
+  return {
+    accountId: `${provider.name}:${sub}`,
+    email,
+    displayName: typeof name === 'string' ? name : null,
   };
 }
 
