@@ -1,13 +1,31 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress';
+import { contentSecurityPolicy } from './src/contentSecurityPolicy';
 import { parseSettings } from './src/settingsParser';
 import { schemeColors } from './src/theme/scheme';
 
+/** Puts the page's Content-Security-Policy into the built index.html. */
+function securityPolicy(policy: string): Plugin {
+  return {
+    name: 'tovaly-content-security-policy',
+    // The dev server's module reloading runs inline scripts that the policy forbids.
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
 export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
   // Validate once here so a malformed setting stops the build with its variable's name.
-  parseSettings(loadEnv(mode, process.cwd(), 'VITE_'), 'http://127.0.0.1');
+  parseSettings(env, 'http://127.0.0.1');
   return {
     base: '/app/',
     plugins: [
@@ -37,6 +55,7 @@ export default defineConfig(({ mode }) => {
         },
         injectManifest: { globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'] },
       }),
+      securityPolicy(contentSecurityPolicy(env)),
       precompress(),
     ],
     build: { target: 'es2022', sourcemap: false },

@@ -76,6 +76,13 @@ export const DEFAULT_RIVER_OPTIONS: RiverOptions = {
   dischargeLevels: DEFAULT_DISCHARGE_LEVELS,
 };
 
+// Nothing here uses the sensors, the camera or payments.
+const PERMISSIONS_POLICY =
+  'accelerometer=(), camera=(), geolocation=(), gyroscope=(), magnetometer=(), microphone=(), payment=(), usb=()';
+// The site is one page with an inline style and no script; the API answers JSON.
+const SITE_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
 export const DEFAULT_POSTS_PER_MINUTE = 30;
 export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
@@ -113,6 +120,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     reply.header('x-frame-options', 'DENY');
+    reply.header('permissions-policy', PERMISSIONS_POLICY);
+    const inApp = request.url === '/app' || request.url.startsWith('/app/');
+    // Google's sign-in popup must be able to answer the app; nothing else opens a window.
+    reply.header('cross-origin-opener-policy', inApp ? 'same-origin-allow-popups' : 'same-origin');
+    // The app's page carries its own policy, made with the build's settings.
+    reply.header('content-security-policy', inApp ? "frame-ancestors 'none'" : SITE_POLICY);
     if (!reply.hasHeader('cache-control') && !request.url.startsWith('/app')) {
       if (request.url.startsWith('/api/') || request.url.startsWith('/auth/')) {
         reply.header('cache-control', 'no-store');

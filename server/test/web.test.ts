@@ -57,6 +57,42 @@ describe('the web site and the app', () => {
     expect(page.headers.get('cache-control')).toBe('no-cache');
   });
 
+  it.each([
+    {
+      name: 'the site',
+      path: '/',
+      opener: 'same-origin',
+      policy: /^default-src 'none'; style-src 'unsafe-inline';.*frame-ancestors 'none'$/,
+    },
+    {
+      name: 'the API',
+      path: '/api/boards.php?board=info',
+      opener: 'same-origin',
+      policy: /^default-src 'none';/,
+    },
+    {
+      name: 'the app page',
+      path: '/app/',
+      opener: 'same-origin-allow-popups',
+      policy: /^frame-ancestors 'none'$/,
+    },
+    {
+      name: 'an app screen',
+      path: '/app/reports',
+      opener: 'same-origin-allow-popups',
+      policy: /^frame-ancestors 'none'$/,
+    },
+  ])('send $name with its security headers', async ({ path, opener, policy }) => {
+    const { headers } = await fetch(server.url + path);
+    expect(headers.get('content-security-policy')).toMatch(policy);
+    expect(headers.get('content-security-policy')).not.toMatch(/script-src|unsafe-eval/);
+    expect(headers.get('cross-origin-opener-policy')).toBe(opener);
+    expect(headers.get('permissions-policy')).toMatch(
+      /camera=\(\).*geolocation=\(\).*microphone=\(\)/,
+    );
+    expect(headers.get('x-frame-options')).toBe('DENY');
+  });
+
   it('answer 503 with a hint when the app is not built', async () => {
     const bare = await startServer({ appDistDir: join(dist, 'missing') });
     try {
