@@ -103,6 +103,17 @@ describe('the reports screen state', () => {
     });
   });
 
+  it.each(['   ', '\u200B\u3164', 'Wasser \u202Ekalt', 'Wasser\u0000'])(
+    'sends nothing the text rules refuse: %j',
+    async (message) => {
+      const { page, comments } = await openPage();
+      page.setMessage(message);
+      await page._submitComment();
+      expect(comments.addCalls).toEqual([]);
+      expect(page.getSnapshot()).toMatchObject({ message, sending: false });
+    },
+  );
+
   it('keeps the text when a post fails', async () => {
     const { page, comments } = await openPage();
     comments.add = () => Promise.reject(new ClientException('Failed to send comment: 429 slow'));
