@@ -88,3 +88,42 @@ test('a full message field refuses further typing and keeps the caret', async ({
   await expect(dialog.getByText('240/240')).toBeVisible();
   await dialog.getByRole('button', { name: 'Abbrechen' }).click();
 });
+
+test('at phone size the back gesture closes the drawer and the dialogs, staying in the app', async ({
+  page,
+}) => {
+  test.skip(test.info().project.name !== 'phone', 'the back gesture is a phone matter');
+  await openHome(page);
+  await signIn(page, moderator);
+  const posts: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().includes('/api/')) posts.push(r.url());
+  });
+
+  await boardCard(page, 'INFO')
+    .getByRole('button', { name: /Posten/ })
+    .click();
+  const dialog = page.getByRole('dialog', { name: 'INFO - neue Nachricht' });
+  await dialog.getByRole('textbox', { name: 'Nachricht' }).fill('Nicht abschicken');
+  await page.goBack();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByText('Wassertemperatur')).toBeVisible();
+  expect(posts).toEqual([]);
+
+  await page.getByRole('button', { name: 'Menu' }).click();
+  const drawer = page.getByRole('navigation', { name: 'Menu' });
+  await expect(drawer).toBeVisible();
+  await page.goBack();
+  await expect(drawer).toBeHidden();
+
+  // From the drawer into a dialog: back closes the dialog, the one open on top.
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await drawer.getByRole('button', { name: 'Vote History (6 Tage)' }).click();
+  const history = page.getByRole('dialog', { name: /^Votes 6 Tage/ });
+  await expect(history).toBeVisible();
+  await page.goBack();
+  await expect(history).toBeHidden();
+  await expect(drawer).toBeHidden();
+  await expect(page).toHaveURL(/\/app\/$/);
+  await expect(page.getByText('Wassertemperatur')).toBeVisible();
+});

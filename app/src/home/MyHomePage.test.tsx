@@ -12,6 +12,31 @@ import {
   weatherRecord,
 } from '../testFixtures';
 
+/** The drawer's history entries: each open one with its back action. */
+function drawerHistory() {
+  const open: (() => void)[] = [];
+  let removed = 0;
+  const pushHistoryEntry = vi.fn((onBack: () => void) => {
+    open.push(onBack);
+    return () => {
+      const index = open.indexOf(onBack);
+      if (index >= 0) {
+        open.splice(index, 1);
+        removed += 1;
+      }
+    };
+  });
+  return {
+    pushHistoryEntry,
+    open,
+    get removed() {
+      return removed;
+    },
+    /** The user's back gesture over the newest entry. */
+    back: () => act(() => open.pop()?.()),
+  };
+}
+
 const renderHome = (snapshot: HomeSnapshot, actions: HomeActions = homeActions()) =>
   render(<MyHomePage title="Tovaly" snapshot={snapshot} actions={actions} />);
 
@@ -43,7 +68,13 @@ beforeAll(
           );
           await screen.findByRole('dialog');
         }
-        rerender(<MyHomePage title="Tovaly" snapshot={homeSnapshot()} actions={homeActions()} />);
+        rerender(
+          <MyHomePage
+            title="Tovaly"
+            snapshot={homeSnapshot()}
+            actions={homeActions({ pushHistoryEntry: drawerHistory().pushHistoryEntry })}
+          />,
+        );
         fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
         await screen.findByRole('navigation', { name: 'Menu' });
       },
@@ -206,7 +237,10 @@ describe('MyHomePage', () => {
     };
 
     it('lists the six entries under the header', async () => {
-      renderHome(homeSnapshot());
+      renderHome(
+        homeSnapshot(),
+        homeActions({ pushHistoryEntry: drawerHistory().pushHistoryEntry }),
+      );
       const nav = await openDrawer(setupUser());
       expect(
         within(nav)
@@ -233,11 +267,31 @@ describe('MyHomePage', () => {
     ] as const)('"$entry" closes the drawer and acts', async ({ entry, action }) => {
       const user = setupUser();
       const spy = vi.fn(() => Promise.resolve());
-      renderHome(homeSnapshot(), homeActions(action === null ? {} : { [action]: spy }));
+      const history = drawerHistory();
+      renderHome(
+        homeSnapshot(),
+        homeActions({
+          pushHistoryEntry: history.pushHistoryEntry,
+          ...(action === null ? {} : { [action]: spy }),
+        }),
+      );
       const nav = await openDrawer(user);
+      expect(history.open).toHaveLength(1);
       await user.click(within(nav).getByRole('button', { name: entry }));
       await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull());
       expect(spy).toHaveBeenCalledTimes(action === null ? 0 : 1);
+      // Closed by its entry, the drawer takes its history entry along.
+      expect([history.open.length, history.removed]).toEqual([0, 1]);
+    });
+
+    it('closes on the back gesture, leaving the screen as it was', async () => {
+      const history = drawerHistory();
+      renderHome(homeSnapshot(), homeActions({ pushHistoryEntry: history.pushHistoryEntry }));
+      await openDrawer(setupUser());
+      history.back();
+      await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull());
+      expect(history.pushHistoryEntry).toHaveBeenCalledTimes(1);
+      expect(screen.getByText('Rhein Abschnitte')).toBeTruthy();
     });
   });
 

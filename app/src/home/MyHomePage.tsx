@@ -470,6 +470,11 @@ export function MyHomePage({ title, snapshot, actions }: MyHomePageProps) {
     setDrawerOpen(true);
   }, []);
   useEffect(() => {
+    // The back gesture closes the drawer instead of leaving the app.
+    if (!drawerOpen) return;
+    return actions.pushHistoryEntry(() => setDrawerOpen(false));
+  }, [drawerOpen, actions]);
+  useEffect(() => {
     // Fetch the drawer's code once the first screen has settled, so it opens at once.
     const timer = setTimeout(() => void loadDrawer(), 2000);
     return () => clearTimeout(timer);

@@ -106,6 +106,11 @@ export interface HomeActions {
   /** The post dialog's "Posten": trims; empty keeps the dialog open; else closes and posts. */
   confirmBoardPost(): void;
   closeDialog(): void;
+  /**
+   * A history entry while a surface of the view (the drawer) is open: `onBack` runs when the
+   * user goes back over it; the returned function removes it when the surface closes itself.
+   */
+  pushHistoryEntry(onBack: () => void): () => void;
   _openBuddyReports(): Promise<void>;
   _openWebsite(): Promise<void>;
   /** The view hides the snackbar after its duration, or on a swipe. */

@@ -1,5 +1,5 @@
 import { REFRESH_INTERVAL_MS } from './homeState';
-import { deferred, flush, makeHome, weatherRecord } from './testKit';
+import { deferred, flush, makeHome, signedInHome, weatherRecord } from './testKit';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -150,5 +150,35 @@ describe('snapshots and snackbars', () => {
     state.dispose();
     state.setReportsScrollOffset(7);
     expect(state._reportsScrollController.offset).toBe(42);
+  });
+});
+
+describe('the back gesture over a dialog', () => {
+  it('closes the dialog, posting nothing, and a dialog closed from the app takes its entry', async () => {
+    const { state, kit } = await signedInHome({
+      id: 'g-2',
+      email: 'moderator@tovaly.local',
+      displayName: 'Rhine Moderator',
+      photoUrl: null,
+    });
+    state._showBoardPostDialog('info', 'INFO');
+    state.setBoardPostText('Treibholz bei Diessenhofen');
+    expect(kit.history.entries).toHaveLength(1);
+    kit.history.back();
+    expect(state.getSnapshot().dialog).toBeNull();
+    await flush();
+    expect(kit.boards.addCalls).toEqual([]);
+
+    // One entry while dialogs replace each other; closing from the app removes it.
+    state._showInfoDialog();
+    state._showWeatherDialog();
+    expect(kit.history.entries).toHaveLength(1);
+    state.closeDialog();
+    expect([kit.history.entries.length, kit.history.removed]).toEqual([0, 1]);
+
+    state._showBoardPostDialog('info', 'INFO');
+    state.setBoardPostText('Hochwasser');
+    state.confirmBoardPost();
+    expect([kit.history.entries.length, kit.history.removed]).toEqual([0, 2]);
   });
 });

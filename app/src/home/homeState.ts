@@ -45,6 +45,8 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
   private _snackbarId = 0;
   /** Grows with every opening and closing, so late results can tell their dialog is gone. */
   private _dialogTicket = 0;
+  /** Removes the open dialog's history entry, so the back gesture closes the dialog. */
+  private _dialogEntry: (() => void) | null = null;
 
   constructor(
     readonly services: HomeServices,
@@ -163,6 +165,13 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
   }
 
   private _openDialog(dialog: HomeDialog): number {
+    if (!this.mounted) return this._dialogTicket;
+    // One entry while any dialog is open: a dialog that replaces another keeps it.
+    this._dialogEntry ??= this.services.history.push(() => {
+      this._dialogEntry = null;
+      // Like a tap beside it: the dialog closes and nothing is posted.
+      this.closeDialog();
+    });
     this.setState(() => {
       this._dialogTicket += 1;
       this._dialog = dialog;
@@ -180,6 +189,9 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
 
   closeDialog(): void {
     if (this._dialog === null) return;
+    const entry = this._dialogEntry;
+    this._dialogEntry = null;
+    entry?.();
     this.setState(() => {
       this._dialogTicket += 1;
       this._dialog = null;
@@ -190,6 +202,11 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
    * Kept without a new snapshot: the list already shows where it is scrolled, and a render
    * per scroll event would make scrolling janky. The next snapshot carries the offset.
    */
+  /** The drawer, or any surface the view opens, holds a history entry while it is open. */
+  pushHistoryEntry(onBack: () => void): () => void {
+    return this.services.history.push(onBack);
+  }
+
   setReportsScrollOffset(offset: number): void {
     if (!this.mounted) return;
     this._reportsScrollController.setOffset(offset);

@@ -71,4 +71,22 @@ describe('browser history', () => {
     await done;
     expect(upper).not.toHaveBeenCalled();
   });
+
+  it('an entry pushed while a closed one is still going back takes its place', async () => {
+    const outside = window.history.state as unknown;
+    const drawer = vi.fn();
+    const dialog = vi.fn();
+    const closeDrawer = browserHistory.push(drawer);
+    const done = popped();
+    closeDrawer();
+    const closeDialog = browserHistory.push(dialog);
+    await done;
+    // The back has landed outside, then the dialog's entry went on top.
+    expect(window.history.state).toMatchObject({ tovalyPage: expect.any(Number) as number });
+    await back();
+    expect(dialog).toHaveBeenCalledTimes(1);
+    expect(drawer).not.toHaveBeenCalled();
+    expect(window.history.state).toEqual(outside);
+    closeDialog();
+  });
 });

@@ -16,11 +16,33 @@ function isCurrent(page: number): boolean {
   return entry.tovalyPage === page && entry.tovalyLoad === LOAD;
 }
 
+// Removing an entry goes back, which the browser does later. An entry pushed meanwhile (the
+// drawer closes, the dialog its entry opened takes its place) waits until the back has
+// landed, or the back would leave the new entry instead of the old one.
+let backsUnderWay = 0;
+const waiting: (() => void)[] = [];
+function whenSettled(step: () => void): void {
+  if (backsUnderWay === 0) step();
+  else waiting.push(step);
+}
+function goBack(): void {
+  if (backsUnderWay === 0) {
+    window.addEventListener('popstate', function landed() {
+      backsUnderWay -= 1;
+      if (backsUnderWay > 0) return;
+      window.removeEventListener('popstate', landed);
+      for (const step of waiting.splice(0)) step();
+    });
+  }
+  backsUnderWay += 1;
+  window.history.back();
+}
+
 export const browserHistory: HistoryPort = {
   push(onBack) {
     const page = ++lastPage;
-    window.history.pushState({ tovalyPage: page, tovalyLoad: LOAD } satisfies PageState, '');
     let open = true;
+    let pushed = false;
 
     const finish = () => {
       open = false;
@@ -32,13 +54,18 @@ export const browserHistory: HistoryPort = {
       finish();
       onBack();
     }
-    window.addEventListener('popstate', onPopState);
+    whenSettled(() => {
+      if (!open) return;
+      pushed = true;
+      window.history.pushState({ tovalyPage: page, tovalyLoad: LOAD } satisfies PageState, '');
+      window.addEventListener('popstate', onPopState);
+    });
 
     return () => {
       if (!open) return;
       finish();
       // Only while our entry is current; otherwise back() would leave a page we do not own.
-      if (isCurrent(page)) window.history.back();
+      if (pushed && isCurrent(page)) goBack();
     };
   },
 };
