@@ -91,9 +91,12 @@ describe('writes committed together', () => {
       store.castVote(vote(`burst${i}`, i % 4 !== 0, day)),
     );
     // A vote without an account breaks a NOT NULL rule: it fails alone, its batch is kept.
-    const bad = store.castVote({ ...vote('bad', true, day), accountId: null as unknown as string });
+    // Its refusal is awaited from the start: on PostgreSQL it can come before the burst's answers.
+    const bad = expect(
+      store.castVote({ ...vote('bad', true, day), accountId: null as unknown as string }),
+    ).rejects.toThrow();
     const answers = await Promise.all(burst);
-    await expect(bad).rejects.toThrow();
+    await bad;
     // Each answer counts at least its own vote and never more than the burst holds.
     for (const [i, answer] of answers.entries()) {
       expect(answer.positive + answer.negative).toBeGreaterThanOrEqual(1);
