@@ -61,7 +61,8 @@ describe('the river poller against a SPARQL endpoint', () => {
     await database.drop();
   });
 
-  function startPoller(intervalMs = 20, timeoutMs = 300): RiverPoller {
+  // Far above what a loopback answer takes on a busy machine; only the hang test waits it out.
+  function startPoller(intervalMs = 20, timeoutMs = 10_000): RiverPoller {
     poller = createRiverPoller({
       endpoint: sparql.url,
       station: STATION,
@@ -206,7 +207,7 @@ describe('the river poller against a SPARQL endpoint', () => {
     async (_case, answer, expected) => {
       await store.saveRiverObservation(STATION, before);
       sparql.answer(answer);
-      const running = startPoller(60_000, 200);
+      const running = startPoller(60_000, 'hang' in answer ? 200 : undefined);
       await eventually(() => running.lastPoll ?? undefined);
       expect(running.lastPoll?.ok).toBe(expected !== 'unchanged');
       expect(await store.riverObservationsSince(STATION, 0)).toEqual(
