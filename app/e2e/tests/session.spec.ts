@@ -118,3 +118,18 @@ test('a long name is cut on the account button and kept to two lines in the menu
   await expect(page.getByRole('menu')).toBeHidden();
   await expect(accountButton(page, longNamed)).toBeVisible();
 });
+
+test('at phone size the back gesture cancels the account chooser, staying in the app', async ({
+  page,
+}) => {
+  test.skip(test.info().project.name !== 'phone', 'the back gesture is a phone matter');
+  await openHome(page);
+  await loginButton(page).click();
+  const chooser = page.getByRole('dialog', { name: 'Konto wählen' });
+  await expect(chooser).toBeVisible();
+  await page.goBack();
+  await expect(chooser).toBeHidden();
+  await expectSnackbar(page, 'Google Login wurde abgebrochen.');
+  await expect(loginButton(page)).toBeVisible();
+  await expect(page.getByText('Wassertemperatur')).toBeVisible();
+});

@@ -8,11 +8,29 @@ const accounts: Account[] = [
   { id: 'pad', email: 'paddler@tovaly.local', displayName: null, photoUrl: null },
 ];
 
-async function openChooser() {
+/** The chooser's history entries, each with its back action. */
+function fakeHistory() {
+  const entries: (() => void)[] = [];
+  let removed = 0;
+  return {
+    entries,
+    get removed() {
+      return removed;
+    },
+    push(onBack: () => void) {
+      entries.push(onBack);
+      return () => {
+        removed += 1;
+      };
+    },
+  };
+}
+
+async function openChooser(history = fakeHistory()) {
   // The chooser mounts its own root, so the test wraps that render as it would a render().
   let choice!: Promise<Account | null>;
   act(() => {
-    choice = chooseAccount(accounts);
+    choice = chooseAccount(accounts, history);
   });
   const dialog = await screen.findByRole('dialog', { name: 'Konto wählen' });
   return { choice, dialog };
@@ -52,5 +70,22 @@ describe('account chooser', () => {
     await close(setupUser());
     await expect(choice).resolves.toBeNull();
     await expectRemoved();
+  });
+
+  it('holds a history entry while open: back cancels, a choice removes it', async () => {
+    const history = fakeHistory();
+    const { choice } = await openChooser(history);
+    expect(history.entries).toHaveLength(1);
+    act(() => history.entries[0]?.());
+    await expect(choice).resolves.toBeNull();
+    await expectRemoved();
+    expect(history.removed).toBe(0);
+
+    const picked = fakeHistory();
+    const { choice: second, dialog } = await openChooser(picked);
+    await setupUser().click(within(dialog).getByRole('button', { name: /paddler@tovaly\.local/ }));
+    await expect(second).resolves.toEqual(accounts[1]);
+    await expectRemoved();
+    expect(picked.removed).toBe(1);
   });
 });

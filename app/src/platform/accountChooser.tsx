@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import Avatar from '@mui/material/Avatar';
 import Dialog from '@mui/material/Dialog';
@@ -11,6 +11,8 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { theme } from '../theme/theme';
+import { browserHistory } from './history';
+import type { HistoryPort } from './ports';
 import { accountName, hasDisplayName, type Account } from '@tovaly/domain';
 
 export interface AccountChooserDialogProps {
@@ -70,7 +72,10 @@ export function AccountChooserDialog({
  * Shows the chooser in its own React root on document.body and resolves with the choice; the
  * root goes away once the closing animation has run.
  */
-export function chooseAccount(accounts: readonly Account[]): Promise<Account | null> {
+export function chooseAccount(
+  accounts: readonly Account[],
+  history: HistoryPort = browserHistory,
+): Promise<Account | null> {
   return new Promise((resolve) => {
     const container = document.createElement('div');
     document.body.appendChild(container);
@@ -85,6 +90,19 @@ export function chooseAccount(accounts: readonly Account[]): Promise<Account | n
 
     function Chooser() {
       const [open, setOpen] = useState(true);
+      useEffect(() => {
+        if (!open) return;
+        // The back gesture cancels, as Escape does, instead of leaving the app.
+        let byBack = false;
+        const removeEntry = history.push(() => {
+          byBack = true;
+          setOpen(false);
+          resolve(null);
+        });
+        return () => {
+          if (!byBack) removeEntry();
+        };
+      }, [open]);
       return (
         <AccountChooserDialog
           open={open}

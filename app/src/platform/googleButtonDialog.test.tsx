@@ -36,4 +36,35 @@ describe("the dialog with Google's button", () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(onDismiss).not.toHaveBeenCalled();
   });
+
+  it('is dismissed by the back gesture, and closing it removes its history entry', async () => {
+    const entries: (() => void)[] = [];
+    let removed = 0;
+    const history = {
+      push: (onBack: () => void) => {
+        entries.push(onBack);
+        return () => {
+          removed += 1;
+        };
+      },
+    };
+    const onDismiss = vi.fn();
+    act(() => {
+      showGoogleButton(() => undefined, onDismiss, history);
+    });
+    await screen.findByRole('dialog', { name: 'Mit Google anmelden' });
+    act(() => entries[0]?.());
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(removed).toBe(0);
+
+    let close: () => void = () => undefined;
+    act(() => {
+      close = showGoogleButton(() => undefined, onDismiss, history);
+    });
+    await screen.findByRole('dialog', { name: 'Mit Google anmelden' });
+    act(() => close());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect([entries.length, removed, onDismiss.mock.calls.length]).toEqual([2, 1, 1]);
+  });
 });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
@@ -6,6 +6,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { ThemeProvider } from '@mui/material/styles';
 import { theme } from '../theme/theme';
+import { browserHistory } from './history';
+import type { HistoryPort } from './ports';
 
 /**
  * Shows Google's sign-in button in a dialog of its own React root. Escape or a tap beside it
@@ -14,6 +16,7 @@ import { theme } from '../theme/theme';
 export function showGoogleButton(
   render: (parent: HTMLElement) => void,
   onDismiss: () => void,
+  history: HistoryPort = browserHistory,
 ): () => void {
   const container = document.createElement('div');
   document.body.appendChild(container);
@@ -23,6 +26,19 @@ export function showGoogleButton(
   function ButtonDialog() {
     const [open, setOpen] = useState(true);
     close = () => setOpen(false);
+    useEffect(() => {
+      if (!open) return;
+      // The back gesture dismisses it, as Escape does, instead of leaving the app.
+      let byBack = false;
+      const removeEntry = history.push(() => {
+        byBack = true;
+        setOpen(false);
+        onDismiss();
+      });
+      return () => {
+        if (!byBack) removeEntry();
+      };
+    }, [open]);
     return (
       <Dialog
         open={open}
