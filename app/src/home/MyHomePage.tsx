@@ -10,7 +10,6 @@ import Snackbar from '@mui/material/Snackbar';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import { styled } from '@mui/material/styles';
 import MenuIcon from '@mui/icons-material/Menu';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { css } from '../colors';
@@ -39,6 +38,7 @@ import { weatherButtonIcon } from '../widgets/weatherIconNames';
 import { scoresOf } from './scores';
 import { sourceCaptions } from './sourceCaptions';
 import { failureTexts } from '../messages';
+import styles from './MyHomePage.module.css';
 
 const AboutDialog = lazy(() => import('./dialogs/AboutDialog'));
 const WeatherDialog = lazy(() => import('./dialogs/WeatherDialog'));
@@ -111,39 +111,21 @@ const SectionsRow = memo(function SectionsRow({
   actions: HomeActions;
 }) {
   return (
-    <Inset>
+    <div className={styles.inset}>
       <RiverSectionsSelector
         sections={riverSections}
         selectedIds={selectedIds}
         onToggle={(id) => actions._toggleSection(id)}
       />
-    </Inset>
+    </div>
   );
 });
-
-// Static styles for the rows that render again on data arrivals.
-const Row = styled('div')({ display: 'flex', gap: 8, padding: '0 16px' });
-const Column = styled('div')({
-  paddingTop: 8,
-  paddingBottom: 24 + FAB_BOTTOM + 72,
-  maxWidth: 720,
-  margin: '0 auto',
-});
-const Inset = styled('div')({ padding: '0 16px' });
-const Description = styled('p')(({ theme }) => ({
-  ...theme.typography.body1,
-  margin: '6px 0 0',
-  padding: '0 16px',
-  fontSize: 16,
-  color: css('grey'),
-  textAlign: 'center',
-}));
 
 const ConditionsRows = memo(function ConditionsRows({ record }: { record: WeatherData }) {
   const captions = sourceCaptions(record);
   return (
     <>
-      <Row style={{ marginTop: 10 }}>
+      <div className={styles.row} style={{ marginTop: 10 }}>
         <WeatherMetricBox
           label="Lufttemperatur"
           value={record.airTemperature}
@@ -165,8 +147,8 @@ const ConditionsRows = memo(function ConditionsRows({ record }: { record: Weathe
           color="teal"
           caption={captions.discharge}
         />
-      </Row>
-      <Description>{record.description}</Description>
+      </div>
+      <p className={styles.description}>{record.description}</p>
     </>
   );
 });
@@ -179,9 +161,9 @@ const RiverRow = memo(function RiverRow({
   actions: HomeActions;
 }) {
   return (
-    <Inset style={{ marginTop: 10 }}>
+    <div className={styles.inset} style={{ marginTop: 10 }}>
       <RiverGaugeRow view={river} onOpen={() => actions._showRiverDialog()} />
-    </Inset>
+    </div>
   );
 });
 
@@ -197,7 +179,7 @@ const BoardsRow = memo(function BoardsRow({
   actions: HomeActions;
 }) {
   return (
-    <Row style={{ marginTop: 12 }}>
+    <div className={styles.row} style={{ marginTop: 12 }}>
       {boardInfo.map((b) => (
         <RoleBoardCard
           key={b.key}
@@ -210,7 +192,7 @@ const BoardsRow = memo(function BoardsRow({
           onPost={() => actions._showBoardPostDialog(b.key, b.title)}
         />
       ))}
-    </Row>
+    </div>
   );
 });
 
@@ -227,7 +209,7 @@ const RatingsRow = memo(function RatingsRow({
 }) {
   const scores = scoresOf(record);
   return (
-    <Row style={{ marginTop: 12 }}>
+    <div className={styles.row} style={{ marginTop: 12 }}>
       {voteCategoryInfo.map((r) => (
         <RatingBox
           key={r.category}
@@ -239,7 +221,7 @@ const RatingsRow = memo(function RatingsRow({
           onVote={(up) => void actions._submitVote(r.category, up)}
         />
       ))}
-    </Row>
+    </div>
   );
 });
 
@@ -282,7 +264,7 @@ function DataView({
   useEffect(() => startTransition(() => setCommunityShown(true)), []);
   return (
     // Phone-first: on a desktop the column stays a readable width in the middle.
-    <Column>
+    <div className={styles.column}>
       <SectionsRow selectedIds={snapshot.selectedSectionIds} actions={actions} />
       <ConditionsRows record={record} />
       {communityShown && (
@@ -308,7 +290,7 @@ function DataView({
           />
         </>
       )}
-    </Column>
+    </div>
   );
 }
 

@@ -5,52 +5,12 @@ import GroupOutlinedIcon from '@mui/icons-material/GroupOutlined';
 import { css } from '../colors';
 import type { FriendComment } from '../services/commentService';
 import { compactButtonStyle } from './compactButton';
-import { scrollingListStyle } from './scrollbar';
 import { SmallSpinner } from './SmallSpinner';
-
-// Static styles, serialised once: the preview renders again on every report arrival.
-const Section = styled('section')({
-  margin: '0 16px',
-  padding: 10,
-  borderRadius: '10px',
-  backgroundColor: css('paleBlue'),
-  border: `1px solid ${css('blue', 0.25)}`,
-});
-
-const Header = styled('div')({ display: 'flex', alignItems: 'center' });
+import styles from './BuddyReportsPreview.module.css';
 
 const HeaderIcon = styled(GroupOutlinedIcon)({ fontSize: 16, color: css('blue') });
 
-const Heading = styled('h2')(({ theme }) => ({
-  ...theme.typography.body1,
-  margin: 0,
-  marginLeft: 6,
-  flex: 1,
-  fontWeight: 700,
-  color: css('blue'),
-}));
-
 const OpenButton = styled(Button)(compactButtonStyle);
-
-const Content = styled('div')({ marginTop: 8 });
-
-const Empty = styled('p')(({ theme }) => ({
-  ...theme.typography.body1,
-  margin: 0,
-  fontSize: 12,
-  color: css('black', 0.54),
-}));
-
-const List = styled('ul')(scrollingListStyle(136));
-
-const Line = styled('li')({
-  flexShrink: 0,
-  fontSize: 12,
-  color: css('black', 0.87),
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-});
 
 export interface BuddyReportsPreviewProps {
   readonly isLoading: boolean;
@@ -76,18 +36,19 @@ function ReportsList({
     if (listRef.current !== null) listRef.current.scrollTop = initialOffset.current;
   }, []);
   return (
-    <List
+    <ul
+      className={styles.list}
       ref={listRef}
       tabIndex={0}
       aria-label="Buddy Berichte"
       onScroll={(e) => onScroll(e.currentTarget.scrollTop)}
     >
       {reports.map((r, i) => (
-        <Line key={`${i}-${r.createdAt}`} title={reportLine(r)}>
+        <li key={`${i}-${r.createdAt}`} className={styles.line} title={reportLine(r)}>
           {reportLine(r)}
-        </Line>
+        </li>
       ))}
-    </List>
+    </ul>
   );
 }
 
@@ -99,23 +60,27 @@ export function BuddyReportsPreview({
   onOpen,
 }: BuddyReportsPreviewProps) {
   return (
-    <Section aria-labelledby="buddy-reports-heading">
-      <Header>
+    <section className={styles.section} aria-labelledby="buddy-reports-heading">
+      <div className={styles.header}>
         <HeaderIcon />
-        <Heading id="buddy-reports-heading">Buddy Berichte</Heading>
+        <h2 id="buddy-reports-heading" className={`${styles.text} ${styles.heading}`}>
+          Buddy Berichte
+        </h2>
         <OpenButton size="small" onClick={onOpen}>
           Oeffnen
         </OpenButton>
-      </Header>
-      <Content>
+      </div>
+      <div className={styles.content}>
         {isLoading ? (
           <SmallSpinner size={16} label="Buddy Berichte: Laden" />
         ) : reports.length > 0 ? (
           <ReportsList reports={reports} scrollOffset={scrollOffset} onScroll={onScroll} />
         ) : (
-          <Empty>Noch keine Berichte fuer die gewaehlten Abschnitte.</Empty>
+          <p className={`${styles.text} ${styles.empty}`}>
+            Noch keine Berichte fuer die gewaehlten Abschnitte.
+          </p>
         )}
-      </Content>
-    </Section>
+      </div>
+    </section>
   );
 }

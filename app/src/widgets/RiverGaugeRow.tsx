@@ -1,7 +1,5 @@
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Link from '@mui/material/Link';
-import Typography from '@mui/material/Typography';
 import type { ColorName } from '../colors';
 import { css } from '../colors';
 import type { RiverStatus } from '../services/riverService';
@@ -17,6 +15,7 @@ import {
   TREND_WORDS,
 } from './riverText';
 import { SmallSpinner } from './SmallSpinner';
+import styles from './RiverGaugeRow.module.css';
 
 /** The row's input: loading, the server's answer with the device time it came, or none. */
 export type RiverRowView =
@@ -35,23 +34,16 @@ function Badge({ level, stale }: { level: number; stale: boolean }) {
   if (badge === null) return null;
   const fill: ColorName = stale ? 'white' : badge.color;
   return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-block',
-        px: 1,
-        py: '2px',
-        borderRadius: '10px',
-        fontSize: 11,
-        fontWeight: 700,
-        lineHeight: 1.4,
+    <span
+      className={styles.badge}
+      style={{
         backgroundColor: css(fill),
         color: css(stale ? 'staleGrey' : badge.textColor),
-        border: `1px solid ${css(stale ? 'staleGrey' : badge.color)}`,
+        borderColor: css(stale ? 'staleGrey' : badge.color),
       }}
     >
       {badge.text}
-    </Box>
+    </span>
   );
 }
 
@@ -61,52 +53,37 @@ function Readings({ status, stale }: { status: RiverStatus; stale: boolean }) {
   const trend = status.trend.discharge === null ? null : TREND_WORDS[status.trend.discharge];
   const valueColor = (color: ColorName) => css(stale ? 'staleGrey' : color);
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 1.5 }}>
-      <Box component="span" sx={{ fontSize: 20, fontWeight: 700, color: valueColor('teal') }}>
+    <div className={styles.readings}>
+      <span className={styles.discharge} style={{ color: valueColor('teal') }}>
         {dischargeValue(latest.discharge)}
         {trend !== null && latest.discharge !== null && (
-          <Box component="span" sx={{ ml: 0.5, fontSize: 14, fontWeight: 600 }}>
+          <span className={styles.trend}>
             <span aria-hidden="true">{trend.arrow} </span>
             {trend.word}
-          </Box>
+          </span>
         )}
-      </Box>
+      </span>
       {latest.waterTemperature !== null && (
-        <Box component="span" sx={{ fontSize: 15, fontWeight: 700, color: valueColor('blue') }}>
+        <span className={styles.temperature} style={{ color: valueColor('blue') }}>
           {temperatureValue(latest.waterTemperature)}
-        </Box>
+        </span>
       )}
       {latest.waterLevel !== null && (
-        <Box component="span" sx={{ fontSize: 13, color: valueColor('blueGrey') }}>
+        <span className={styles.level} style={{ color: valueColor('blueGrey') }}>
           {levelValue(latest.waterLevel)}
-        </Box>
+        </span>
       )}
-    </Box>
+    </div>
   );
 }
 
-const Title = () => (
-  <Typography component="h2" sx={{ fontSize: 13, fontWeight: 700, color: css('blue') }}>
-    {RIVER_TITLE}
-  </Typography>
-);
+const Title = () => <h2 className={`${styles.text} ${styles.title}`}>{RIVER_TITLE}</h2>;
 
-const NoValues = () => (
-  <Typography sx={{ fontSize: 13, color: css('staleGrey') }}>{RIVER_NO_VALUES}</Typography>
-);
+const NoValues = () => <p className={`${styles.text} ${styles.noValues}`}>{RIVER_NO_VALUES}</p>;
 
 function Footer({ text, source }: { text: string; source: RiverStatus['source'] }) {
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        justifyContent: 'space-between',
-        gap: 1,
-        mt: '2px',
-        fontSize: 12,
-        color: css('staleGrey'),
-      }}
-    >
+    <div className={styles.footer}>
       <span>{text}</span>
       {source.url !== null && (
         <Link
@@ -114,12 +91,12 @@ function Footer({ text, source }: { text: string; source: RiverStatus['source'] 
           target="_blank"
           rel="noopener noreferrer"
           title={source.attribution}
-          sx={{ fontSize: 12, flexShrink: 0 }}
+          className={styles.source}
         >
           {`Daten: ${source.name}`}
         </Link>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -128,9 +105,9 @@ function Content({ view, onOpen }: RiverGaugeRowProps) {
     return (
       <>
         <Title />
-        <Box sx={{ py: 1 }}>
+        <div className={styles.spinner}>
           <SmallSpinner size={18} label={RIVER_TITLE} />
-        </Box>
+        </div>
       </>
     );
   }
@@ -160,12 +137,12 @@ function Content({ view, onOpen }: RiverGaugeRowProps) {
         focusRipple
         sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: '6px' }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-          <Box sx={{ flex: 1 }}>
+        <div className={styles.head}>
+          <div className={styles.headTitle}>
             <Title />
-          </Box>
+          </div>
           {latest.dangerLevel !== null && <Badge level={latest.dangerLevel} stale={status.stale} />}
-        </Box>
+        </div>
         <Readings status={status} stale={status.stale} />
       </ButtonBase>
       <Footer
@@ -183,12 +160,8 @@ function Content({ view, onOpen }: RiverGaugeRowProps) {
 /** The federal gauge on our stretch: its readings, their age, BAFU's danger level and source. */
 export function RiverGaugeRow({ view, onOpen }: RiverGaugeRowProps) {
   return (
-    <Box
-      component="section"
-      aria-label={RIVER_TITLE}
-      sx={{ px: '10px', py: 1, borderRadius: '10px', border: `1px solid ${css('blue', 0.2)}` }}
-    >
+    <section className={styles.row} aria-label={RIVER_TITLE}>
       <Content view={view} onOpen={onOpen} />
-    </Box>
+    </section>
   );
 }

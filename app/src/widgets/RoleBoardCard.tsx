@@ -4,61 +4,10 @@ import type { ColorName } from '../colors';
 import { css } from '../colors';
 import type { BoardMessage } from '../services/boardService';
 import { compactButtonStyle } from './compactButton';
-import { scrollingListStyle } from './scrollbar';
 import { SmallSpinner } from './SmallSpinner';
-
-// Static styles, serialised once: the cards render again on every board arrival. The
-// board's own colour is an inline style.
-const Card = styled('section')({
-  flex: 1,
-  minWidth: 0,
-  padding: 10,
-  borderRadius: '10px',
-  backgroundColor: css('blueWhite'),
-});
-
-const Header = styled('div')({ display: 'flex', alignItems: 'flex-start', gap: '4px' });
-
-const Titles = styled('div')({ flex: 1, minWidth: 0 });
-
-const text = (size: number, color: string) =>
-  styled('p')(({ theme }) => ({
-    ...theme.typography.body1,
-    margin: 0,
-    fontSize: size,
-    color,
-    lineHeight: 1.3,
-  }));
-
-const Title = styled('h3')(({ theme }) => ({
-  ...theme.typography.body1,
-  margin: 0,
-  fontSize: 14,
-  fontWeight: 800,
-  lineHeight: 1.3,
-}));
-const Subtitle = text(11, css('black', 0.54));
-const Footnote = styled(Subtitle)({ marginTop: 6 });
-const Empty = styled('p')(({ theme }) => ({
-  ...theme.typography.body1,
-  margin: 0,
-  fontSize: 12,
-  color: css('black', 0.54),
-}));
-
-const Content = styled('div')({ marginTop: 8 });
+import styles from './RoleBoardCard.module.css';
 
 const PostButton = styled(Button)(compactButtonStyle);
-
-const MessageList = styled('ul')(scrollingListStyle(63));
-
-const Message = styled('li')({
-  fontSize: 12,
-  color: css('black', 0.87),
-  overflowWrap: 'anywhere',
-  whiteSpace: 'pre-wrap',
-  flexShrink: 0,
-});
 
 export interface RoleBoardCardProps {
   readonly title: string;
@@ -80,12 +29,18 @@ export function RoleBoardCard({
   onPost,
 }: RoleBoardCardProps) {
   return (
-    <Card aria-label={title} style={{ border: `1px solid ${css(color, 0.28)}` }}>
-      <Header>
-        <Titles>
-          <Title style={{ color: css(color) }}>{title}</Title>
-          <Subtitle>{subtitle}</Subtitle>
-        </Titles>
+    <section
+      className={styles.card}
+      aria-label={title}
+      style={{ border: `1px solid ${css(color, 0.28)}` }}
+    >
+      <div className={styles.header}>
+        <div className={styles.titles}>
+          <h3 className={`${styles.text} ${styles.title}`} style={{ color: css(color) }}>
+            {title}
+          </h3>
+          <p className={`${styles.text} ${styles.subtitle}`}>{subtitle}</p>
+        </div>
         <PostButton
           size="small"
           disabled={!canPost}
@@ -94,25 +49,27 @@ export function RoleBoardCard({
         >
           {canPost ? 'Posten' : 'Login'}
         </PostButton>
-      </Header>
-      <Content>
+      </div>
+      <div className={styles.content}>
         {isLoading ? (
           <SmallSpinner size={16} label={`${title}: Laden`} />
         ) : messages.length === 0 ? (
-          <Empty>Noch keine Meldungen.</Empty>
+          <p className={`${styles.text} ${styles.empty}`}>Noch keine Meldungen.</p>
         ) : (
-          <MessageList tabIndex={0} aria-label={`${title}: Meldungen`}>
+          <ul className={styles.messageList} tabIndex={0} aria-label={`${title}: Meldungen`}>
             {messages.map((m, i) => (
-              <Message key={i}>{m.message}</Message>
+              <li key={i} className={styles.message}>
+                {m.message}
+              </li>
             ))}
-          </MessageList>
+          </ul>
         )}
-      </Content>
-      <Footnote>
+      </div>
+      <p className={`${styles.text} ${styles.subtitle} ${styles.footnote}`}>
         {canPost
           ? 'Moderatoren können hier kommentieren.'
           : 'Nur freigegebene Moderatoren können posten.'}
-      </Footnote>
-    </Card>
+      </p>
+    </section>
   );
 }

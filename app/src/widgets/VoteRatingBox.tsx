@@ -8,6 +8,7 @@ import { css } from '../colors';
 import { formatFixed } from '../format';
 import type { VoteCounts } from '../services/voteService';
 import { SmallSpinner } from './SmallSpinner';
+import styles from './VoteRatingBox.module.css';
 
 const BAR_WIDTH = 98;
 const MARKER_SIZE = 12;
@@ -24,93 +25,30 @@ export function voteLabel(counts: VoteCounts, score: number): string {
   return `${formatFixed(voteShare(counts, score) * 100, 1)}% positiv`;
 }
 
-// Static styles, serialised once: the boxes render again on every vote arrival, and an
-// `sx` object would be worked through the theme each time. Colours that vary per box are
-// inline styles.
-const BarColumn = styled('div')({
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-});
-
-const BarTrack = styled('div')({
-  position: 'relative',
-  width: BAR_WIDTH,
-  height: 14,
-  flexShrink: 0,
-});
-
-const BarGradient = styled('div')({
-  position: 'absolute',
-  left: 0,
-  right: 0,
-  top: 3,
-  height: 8,
-  borderRadius: 4,
-  background: `linear-gradient(to right, ${[
-    css('red'),
-    css('amberOrange'),
-    css('yellow'),
-    css('lightGreen'),
-    css('green'),
-  ].join(', ')})`,
-});
-
-const BarMarker = styled('div')({
-  position: 'absolute',
-  top: 1,
-  width: MARKER_SIZE,
-  height: MARKER_SIZE,
-  boxSizing: 'border-box',
-  borderRadius: '50%',
-  backgroundColor: css('white'),
-  border: `1.5px solid ${css('black', 0.87)}`,
-});
-
-const ShareLabel = styled('p')(({ theme }) => ({
-  ...theme.typography.body1,
-  margin: 0,
-  marginTop: 2,
-  fontSize: 10,
-  fontWeight: 600,
-  color: css('black', 0.54),
-  lineHeight: 1.3,
-}));
-
 export function _VoteSentimentBar({ counts, score }: { counts: VoteCounts; score: number }) {
   const share = voteShare(counts, score);
   const markerLeft = (BAR_WIDTH - MARKER_SIZE) * share;
   return (
-    <BarColumn>
-      <BarTrack
+    <div className={styles.barColumn}>
+      <div
+        className={styles.barTrack}
         role="meter"
         aria-label="Anteil positiv"
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Number(formatFixed(share * 100, 1))}
       >
-        <BarGradient />
-        <BarMarker data-testid="sentiment-marker" style={{ left: `${markerLeft}px` }} />
-      </BarTrack>
-      <ShareLabel>{voteLabel(counts, score)}</ShareLabel>
-    </BarColumn>
+        <div className={styles.barGradient} />
+        <div
+          className={styles.barMarker}
+          data-testid="sentiment-marker"
+          style={{ left: `${markerLeft}px` }}
+        />
+      </div>
+      <p className={`${styles.text} ${styles.shareLabel}`}>{voteLabel(counts, score)}</p>
+    </div>
   );
 }
-
-/** Heard, not seen. */
-const VisuallyHidden = styled('span')({
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-  margin: -1,
-  padding: 0,
-  border: 0,
-});
-
-const VoteCount = styled('span')({ fontSize: 11, fontWeight: 700, lineHeight: 1.3 });
 
 const VoteButtonBase = styled(ButtonBase)({
   borderRadius: '18px',
@@ -139,7 +77,8 @@ export function _VoteButton({ icon, count, color, onTap, label }: VoteButtonProp
     >
       {icon}
       {/* Named by its content, so the name holds the visible count. */}
-      <VisuallyHidden>{label}</VisuallyHidden> <VoteCount>{count}</VoteCount>
+      <span className={styles.visuallyHidden}>{label}</span>{' '}
+      <span className={styles.voteCount}>{count}</span>
     </VoteButtonBase>
   );
 }
@@ -154,48 +93,20 @@ export interface RatingBoxProps {
   readonly onVote: (up: boolean) => void;
 }
 
-const Box = styled('div')({
-  flex: 1,
-  minWidth: 0,
-  padding: '10px 8px',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  backgroundColor: css('white'),
-  borderRadius: '10px',
-});
-
-const Title = styled('p')(({ theme }) => ({
-  ...theme.typography.body1,
-  margin: 0,
-  fontSize: 11,
-  fontWeight: 700,
-  color: css('blue'),
-  lineHeight: 1.3,
-}));
-
-const BarSlot = styled('div')({ marginTop: 4 });
-
-const Buttons = styled('div')({
-  marginTop: 6,
-  display: 'flex',
-  justifyContent: 'center',
-  gap: '6px',
-});
-
 export function RatingBox({ title, score, color, counts, isBusy, onVote }: RatingBoxProps) {
   return (
-    <Box
+    <div
+      className={styles.box}
       role="group"
       aria-label={title}
       // Drawn inside the box, so the 98-wide bar still fits a third of a phone's row.
       style={{ boxShadow: `inset 0 0 0 1px ${css(color, 0.35)}` }}
     >
-      <Title>{title}</Title>
-      <BarSlot>
+      <p className={`${styles.text} ${styles.title}`}>{title}</p>
+      <div className={styles.barSlot}>
         <_VoteSentimentBar counts={counts} score={score} />
-      </BarSlot>
-      <Buttons>
+      </div>
+      <div className={styles.buttons}>
         <_VoteButton
           icon={<ThumbDownOutlinedIcon />}
           count={counts.negative}
@@ -210,12 +121,12 @@ export function RatingBox({ title, score, color, counts, isBusy, onVote }: Ratin
           onTap={isBusy ? null : () => onVote(true)}
           label={`${title}: Upvote`}
         />
-      </Buttons>
+      </div>
       {isBusy && (
-        <BarSlot>
+        <div className={styles.barSlot}>
           <SmallSpinner size={12} label={`${title}: Laden`} />
-        </BarSlot>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }

@@ -1,9 +1,8 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import type { ColorName } from '../colors';
 import { css } from '../colors';
 import { formatFixed } from '../format';
 import { useShrinkToFit } from './useShrinkToFit';
+import styles from './WeatherMetricBox.module.css';
 
 export interface WeatherMetricBoxProps {
   readonly label: string;
@@ -23,45 +22,14 @@ export function WeatherMetricBox({ label, value, unit, color, caption }: Weather
   const text = metricText(value, unit);
   const [lineRef, textRef] = useShrinkToFit<HTMLDivElement, HTMLSpanElement>(text);
   return (
-    <Box
-      role="group"
-      aria-label={label}
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        px: 1,
-        py: '10px',
-        textAlign: 'center',
-        backgroundColor: css('white'),
-        borderRadius: '10px',
-        border: `1px solid ${css('blue', 0.2)}`,
-      }}
-    >
-      <Typography sx={{ fontSize: 11, fontWeight: 700, color: css('blue'), lineHeight: 1.3 }}>
-        {label}
-      </Typography>
-      <Box ref={lineRef} sx={{ mt: '6px', overflow: 'hidden', whiteSpace: 'nowrap' }}>
-        <Box
-          component="span"
-          ref={textRef}
-          sx={{
-            display: 'inline-block',
-            // An overflowing line is start-aligned, so shrinking from the left edge fits it exactly.
-            transformOrigin: 'left center',
-            fontSize: 22,
-            fontWeight: 700,
-            lineHeight: 1.25,
-            color: css(color),
-          }}
-        >
+    <div className={styles.box} role="group" aria-label={label}>
+      <p className={`${styles.text} ${styles.label}`}>{label}</p>
+      <div ref={lineRef} className={styles.line}>
+        <span ref={textRef} className={styles.value} style={{ color: css(color) }}>
           {text}
-        </Box>
-      </Box>
-      {caption !== undefined && (
-        <Typography sx={{ mt: '2px', fontSize: 10, lineHeight: 1.3, color: css('staleGrey') }}>
-          {caption}
-        </Typography>
-      )}
-    </Box>
+        </span>
+      </div>
+      {caption !== undefined && <p className={`${styles.text} ${styles.caption}`}>{caption}</p>}
+    </div>
   );
 }
