@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -19,6 +20,33 @@ function securityPolicy(policy: string): Plugin {
         injectTo: 'head-prepend',
       },
     ],
+  };
+}
+
+/**
+ * Writes the start's stylesheet into index.html: a few static rules, not worth a request
+ * that holds back the first paint.
+ */
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'tovaly-inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (bundle === undefined) return html;
+        return html.replace(
+          /<link rel="stylesheet"[^>]*href="[^"]*\/(assets\/[^"]+\.css)"[^>]*>/g,
+          (tag, fileName: string) => {
+            const asset = bundle[fileName];
+            if (asset?.type !== 'asset') return tag;
+            delete bundle[fileName];
+            return `<style>${String(asset.source)}</style>`;
+          },
+        );
+      },
+    },
   };
 }
 
@@ -56,8 +84,16 @@ export default defineConfig(({ mode }) => {
         injectManifest: { globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'] },
       }),
       securityPolicy(contentSecurityPolicy(env)),
+      inlineEntryStyles(),
       precompress(),
     ],
+    css: {
+      modules: {
+        // Short class names: each one is written in the script and in the stylesheet.
+        generateScopedName: (name: string, file: string) =>
+          `${name.slice(0, 1)}${createHash('sha256').update(`${file}:${name}`).digest('hex').slice(0, 6)}`,
+      },
+    },
     build: { target: 'es2022', sourcemap: false },
     test: {
       // Local-day logic is tested in the app's home time zone, whichever runner starts Vitest.
