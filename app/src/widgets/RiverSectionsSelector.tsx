@@ -5,6 +5,7 @@ import { css } from '../colors';
 import type { RiverSection } from '@tovaly/domain';
 import { rhineSketch } from './rhineSketch';
 import { useElementWidth } from './useElementWidth';
+import styles from './RiverSectionsSelector.module.css';
 
 const BAND_HEIGHT = 44;
 const PLACE_NAMES = ['Stein am Rhein', 'Diessenhofen', 'Buesingen', 'Schaffhausen'] as const;
@@ -84,22 +85,7 @@ export interface RiverSectionsSelectorProps {
   readonly onToggle: (id: string) => void;
 }
 
-// Static styles, serialised once; a chip's look follows its aria-pressed state.
-const Root = styled('div')({ padding: 4 });
-
-const Heading = styled('h2')(({ theme }) => ({
-  ...theme.typography.body1,
-  margin: 0,
-  textAlign: 'center',
-  fontSize: 10,
-  fontWeight: 700,
-  color: css('blue'),
-}));
-
-const Band = styled('div')({ position: 'relative', height: BAND_HEIGHT, marginTop: 4 });
-
-const Chips = styled('div')({ position: 'absolute', inset: 0, display: 'flex' });
-
+// A chip's look follows its aria-pressed state.
 const Chip = styled(ButtonBase)({
   flex: 1,
   minWidth: 0,
@@ -115,16 +101,6 @@ const Chip = styled(ButtonBase)({
   '&.Mui-focusVisible': { outline: `2px solid ${css('blue')}`, outlineOffset: 1 },
 });
 
-const Places = styled('div')({ display: 'flex', justifyContent: 'space-between' });
-
-const Place = styled('p')(({ theme }) => ({
-  ...theme.typography.body1,
-  margin: 0,
-  fontSize: 8,
-  fontWeight: 600,
-  color: css('blueGrey'),
-}));
-
 export function RiverSectionsSelector({
   sections,
   selectedIds,
@@ -132,16 +108,16 @@ export function RiverSectionsSelector({
 }: RiverSectionsSelectorProps) {
   const [bandRef, bandWidth] = useElementWidth<HTMLDivElement>();
   return (
-    <Root>
-      <Heading>Rhein Abschnitte</Heading>
-      <Band ref={bandRef}>
+    <div className={styles.root}>
+      <h2 className={`${styles.text} ${styles.heading}`}>Rhein Abschnitte</h2>
+      <div className={styles.band} ref={bandRef}>
         <_RhineSectionPainter
           sections={sections}
           selectedIds={selectedIds}
           width={bandWidth}
           height={BAND_HEIGHT}
         />
-        <Chips>
+        <div className={styles.chips}>
           {sections.map((section) => (
             <Chip
               key={section.id}
@@ -150,13 +126,15 @@ export function RiverSectionsSelector({
               onClick={() => onToggle(section.id)}
             />
           ))}
-        </Chips>
-      </Band>
-      <Places>
+        </div>
+      </div>
+      <div className={styles.places}>
         {PLACE_NAMES.map((name) => (
-          <Place key={name}>{name}</Place>
+          <p key={name} className={`${styles.text} ${styles.place}`}>
+            {name}
+          </p>
         ))}
-      </Places>
-    </Root>
+      </div>
+    </div>
   );
 }
