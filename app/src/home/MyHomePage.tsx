@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { lazy, startTransition, memo, Suspense, useCallback, useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
@@ -65,22 +64,7 @@ export interface MyHomePageProps {
 }
 
 function Centered({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        minHeight: 'calc(100dvh - 56px)',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        px: 3,
-        pb: 10,
-        textAlign: 'center',
-      }}
-    >
-      {children}
-    </Box>
-  );
+  return <div className={styles.centered}>{children}</div>;
 }
 
 function ErrorView({ errorText, onRetry }: { errorText: string; onRetry: () => void }) {
@@ -329,20 +313,7 @@ const FloatingButtons = memo(function FloatingButtons({
 }) {
   const refreshLabel = `Refresh ${_formatLastUpdated(lastWeather)}`;
   return (
-    <Box
-      sx={{
-        position: 'fixed',
-        left: 16,
-        right: 16,
-        bottom: FAB_BOTTOM + lift,
-        display: 'flex',
-        justifyContent: 'space-between',
-        pointerEvents: 'none',
-        transition: 'bottom 200ms ease',
-        zIndex: (t) => t.zIndex.fab,
-        '& > *': { pointerEvents: 'auto' },
-      }}
-    >
+    <div className={styles.floating} style={{ bottom: FAB_BOTTOM + lift }}>
       {/* Native tooltips: MUI's Tooltip would put Popper on the first download. */}
       <Fab
         variant="extended"
@@ -363,7 +334,7 @@ const FloatingButtons = memo(function FloatingButtons({
         <RefreshIcon aria-hidden="true" sx={{ mr: 1 }} />
         {refreshLabel}
       </Fab>
-    </Box>
+    </div>
   );
 });
 
@@ -465,7 +436,7 @@ export function MyHomePage({ title, snapshot, actions }: MyHomePageProps) {
   const pageOpen = snapshot.reportsPage !== null;
   return (
     <>
-      <Box inert={pageOpen}>
+      <div inert={pageOpen}>
         <HomeAppBar
           title={title}
           account={snapshot.currentUser}
@@ -473,15 +444,15 @@ export function MyHomePage({ title, snapshot, actions }: MyHomePageProps) {
           onMenu={openDrawer}
           actions={actions}
         />
-        <Box component="main">
+        <main>
           <Body snapshot={snapshot} actions={actions} />
-        </Box>
+        </main>
         <FloatingButtons
           lastWeather={snapshot.lastWeather}
           lift={snackbar === null ? 0 : snackbarLift}
           actions={actions}
         />
-      </Box>
+      </div>
       {drawerMounted && (
         <Suspense fallback={null}>
           <HomeDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} actions={actions} />

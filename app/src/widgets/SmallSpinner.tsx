@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 
 // MUI's thickness is in units of its 44-wide view box, not in pixels.
@@ -17,13 +16,13 @@ export function SmallSpinner({
   readonly color?: string;
 }) {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+    <div style={{ display: 'flex', justifyContent: 'center' }}>
       <CircularProgress
         size={size}
         thickness={(stroke * VIEW_BOX) / size}
         aria-label={label}
         sx={color === undefined ? undefined : { color }}
       />
-    </Box>
+    </div>
   );
 }
