@@ -1,6 +1,5 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import LoginIcon from '@mui/icons-material/Login';
@@ -22,6 +21,17 @@ export function accountInitial(name: string): string {
 }
 
 const white = css('white');
+
+// The name beside the initial, cut to the button's width.
+const nameStyle = {
+  width: 54,
+  fontSize: 10,
+  fontWeight: 600,
+  textAlign: 'left',
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+} as const;
 
 // The menu's code (Popover, MenuList) is fetched only when an account is signed in.
 const loadAccountMenu = () => import('./AccountMenu');
@@ -104,20 +114,7 @@ function SignedIn({ account, onSignOut }: { account: Account; onSignOut: () => v
         >
           {accountInitial(name)}
         </Avatar>
-        <Box
-          component="span"
-          sx={{
-            width: 54,
-            fontSize: 10,
-            fontWeight: 600,
-            textAlign: 'left',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {name}
-        </Box>
+        <span style={nameStyle}>{name}</span>
       </ButtonBase>
       {anchor !== null && (
         <Suspense fallback={null}>

@@ -1,5 +1,4 @@
 import ButtonBase from '@mui/material/ButtonBase';
-import Link from '@mui/material/Link';
 import type { ColorName } from '../colors';
 import { css } from '../colors';
 import type { RiverStatus } from '../services/riverService';
@@ -86,7 +85,7 @@ function Footer({ text, source }: { text: string; source: RiverStatus['source'] 
     <div className={styles.footer}>
       <span>{text}</span>
       {source.url !== null && (
-        <Link
+        <a
           href={source.url}
           target="_blank"
           rel="noopener noreferrer"
@@ -94,7 +93,7 @@ function Footer({ text, source }: { text: string; source: RiverStatus['source'] 
           className={styles.source}
         >
           {`Daten: ${source.name}`}
-        </Link>
+        </a>
       )}
     </div>
   );
