@@ -7,7 +7,6 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import MenuIcon from '@mui/icons-material/Menu';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -75,9 +74,9 @@ function ErrorView({ errorText, onRetry }: { errorText: string; onRetry: () => v
         data-icon="error_outline"
         sx={{ fontSize: 64, color: css('red') }}
       />
-      <Typography role="alert" sx={{ mt: 2, fontSize: 16 }}>
+      <p role="alert" className={styles.message} style={{ marginTop: 16 }}>
         {failureTexts.conditions(errorText)}
-      </Typography>
+      </p>
       <Button variant="contained" onClick={onRetry} sx={{ mt: 2, ...filledButtonSx('orange') }}>
         Retry
       </Button>
@@ -293,7 +292,7 @@ function Body({ snapshot, actions }: { snapshot: HomeSnapshot; actions: HomeActi
     case 'done':
       return load.record === null ? (
         <Centered>
-          <Typography>No data</Typography>
+          <p className={styles.message}>No data</p>
         </Centered>
       ) : (
         <DataView record={load.record} snapshot={snapshot} actions={actions} />
@@ -358,13 +357,7 @@ const HomeAppBar = memo(function HomeAppBar({
         <IconButton edge="start" color="inherit" aria-label="Menu" onClick={onMenu}>
           <MenuIcon />
         </IconButton>
-        <Typography
-          variant="h6"
-          component="h1"
-          sx={{ ml: 1, flex: 1, fontWeight: 700, color: css('white') }}
-        >
-          {title}
-        </Typography>
+        <h1 className={styles.title}>{title}</h1>
         <AuthActionButton
           account={account}
           isBusy={signingIn}
