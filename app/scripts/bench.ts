@@ -154,7 +154,8 @@ function groupMs(details: unknown, group: string): number {
   return 0;
 }
 
-async function lighthouseRun(url: string): Promise<Audit> {
+/** One audit, or none when Lighthouse could not score the page (a crashed or hung load). */
+async function lighthouseRun(url: string): Promise<Audit | null> {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
   const chrome = await chromeLauncher.launch({
@@ -175,6 +176,10 @@ async function lighthouseRun(url: string): Promise<Audit> {
     });
     if (result === undefined) throw new Error('Lighthouse gave no result');
     const { categories, audits } = result.lhr;
+    if (result.lhr.runtimeError || typeof categories.performance?.score !== 'number') {
+      console.log(`   dropped: ${result.lhr.runtimeError?.message ?? 'no performance score'}`);
+      return null;
+    }
     const score = (id: string): number => Math.round((categories[id]?.score ?? 0) * 100);
     const ms = (id: string): number => audits[id]?.numericValue ?? Number.NaN;
     const breakdown = audits['mainthread-work-breakdown']?.details;
@@ -231,15 +236,19 @@ const bareServer = await startServer(bareDist, join(workDir, 'bare-data'));
 try {
   const app: Audit[] = [];
   const bare: Audit[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    process.stdout.write(`Lighthouse run ${run + 1} of ${RUNS}\n`);
+  // A pair with an unscored side is dropped and run again, since a zero would skew its ratios.
+  for (let run = 0; app.length < RUNS && run < RUNS * 2; run++) {
+    process.stdout.write(`Lighthouse run ${run + 1} (${app.length} of ${RUNS} kept)\n`);
+    const ours = () => lighthouseRun(`${appServer.url}/app/`);
+    const theirs = () => lighthouseRun(`${bareServer.url}/app/`);
     // Alternating which page goes first keeps a warm-up or a busy spell from taking sides.
-    if (run % 2 === 0) {
-      app.push(await lighthouseRun(`${appServer.url}/app/`));
-      bare.push(await lighthouseRun(`${bareServer.url}/app/`));
-    } else {
-      bare.push(await lighthouseRun(`${bareServer.url}/app/`));
-      app.push(await lighthouseRun(`${appServer.url}/app/`));
+    const [a, b] =
+      run % 2 === 0
+        ? [await ours(), await theirs()]
+        : await theirs().then(async (first) => [await ours(), first] as const);
+    if (a !== null && b !== null) {
+      app.push(a);
+      bare.push(b);
     }
   }
   const rows = (
