@@ -29,6 +29,7 @@ let certs: Server;
 let signingKey: CryptoKey;
 let balancer: string;
 let nginxDir: string;
+let nginx: ChildProcess | undefined;
 const instances: { port: number; child: ChildProcess }[] = [];
 
 async function launchInstance(env: Record<string, string>): Promise<ChildProcess> {
@@ -92,8 +93,7 @@ async function startNginx(upstreams: number[]): Promise<string> {
   const child = spawn(NGINX, ['-p', nginxDir, '-e', join(nginxDir, 'error.log'), '-c', config], {
     stdio: ['ignore', 'ignore', 'pipe'],
   });
-  running.add(child);
-  child.on('exit', () => running.delete(child));
+  nginx = child;
   const url = `http://127.0.0.1:${port}`;
   // Up when it answers; an instance's envelope says so.
   for (;;) {
@@ -154,6 +154,12 @@ describe.runIf(STORE_KIND === 'postgres' && existsSync(NGINX))(
 
     afterAll(async () => {
       for (const child of running) child.kill('SIGKILL');
+      // SIGKILL would orphan nginx's worker, which keeps the port; SIGTERM lets the master end it.
+      if (nginx && nginx.exitCode === null) {
+        const exited = new Promise((resolve) => nginx?.once('exit', resolve));
+        nginx.kill('SIGTERM');
+        await exited;
+      }
       await new Promise((resolve) => certs.close(resolve));
       await database.drop();
       rmSync(nginxDir, { recursive: true, force: true });
