@@ -96,6 +96,17 @@ export async function voteTotals(
 export const boardCard = (page: Page, title: (typeof boardInfo)[number]['title']): Locator =>
   page.getByRole('region', { name: title, exact: true });
 
+/** Opens a board's post dialog (the signed-in account must moderate) and gives the dialog. */
+export async function openBoardPost(
+  page: Page,
+  title: (typeof boardInfo)[number]['title'],
+): Promise<Locator> {
+  await boardCard(page, title)
+    .getByRole('button', { name: /Posten/ })
+    .click();
+  return page.getByRole('dialog', { name: `${title} - neue Nachricht` });
+}
+
 export const reportsPreview = (page: Page): Locator =>
   page.getByRole('region', { name: 'Buddy Berichte', exact: true });
 

@@ -1,6 +1,6 @@
 import { moderator, swimmer } from '../support/accounts';
 import { uniqueText } from '../support/community';
-import { boardCard, openHome, signIn } from '../support/home';
+import { boardCard, openBoardPost, openHome, signIn } from '../support/home';
 import { keepScreenshot } from '../support/screenshots';
 import { expect, test } from '../support/test';
 
@@ -41,10 +41,7 @@ test('a moderator posts on a board and the card shows it without a reload', asyn
 test('the board post dialog cancels with Abbrechen and posts nothing', async ({ page }) => {
   await openHome(page);
   await signIn(page, moderator);
-  await boardCard(page, 'ACHTUNG')
-    .getByRole('button', { name: /Posten/ })
-    .click();
-  const dialog = page.getByRole('dialog', { name: 'ACHTUNG - neue Nachricht' });
+  const dialog = await openBoardPost(page, 'ACHTUNG');
   await dialog.getByRole('textbox', { name: 'Nachricht' }).fill('nicht senden');
   const posts: string[] = [];
   page.on('request', (r) => {
@@ -74,10 +71,7 @@ for (const who of ['signed out', 'signed in without moderation'] as const) {
 test('a full message field refuses further typing and keeps the caret', async ({ page }) => {
   await openHome(page);
   await signIn(page, moderator);
-  await boardCard(page, 'ACHTUNG')
-    .getByRole('button', { name: /Posten/ })
-    .click();
-  const dialog = page.getByRole('dialog', { name: 'ACHTUNG - neue Nachricht' });
+  const dialog = await openBoardPost(page, 'ACHTUNG');
   const field = dialog.getByRole('textbox', { name: 'Nachricht' });
   const rest = 'x'.repeat(238);
   await field.fill(rest);
@@ -100,10 +94,7 @@ test('at phone size the back gesture closes the drawer and the dialogs, staying 
     if (r.method() === 'POST' && r.url().includes('/api/')) posts.push(r.url());
   });
 
-  await boardCard(page, 'INFO')
-    .getByRole('button', { name: /Posten/ })
-    .click();
-  const dialog = page.getByRole('dialog', { name: 'INFO - neue Nachricht' });
+  const dialog = await openBoardPost(page, 'INFO');
   await dialog.getByRole('textbox', { name: 'Nachricht' }).fill('Nicht abschicken');
   await page.goBack();
   await expect(dialog).toBeHidden();
