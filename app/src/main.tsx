@@ -1,8 +1,9 @@
 // The composition root: builds the clients and platform adapters from the settings, hands
 // them to the home state, and renders the app.
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './MyApp';
+import { afterFirstConditions } from './platform/afterFirstConditions';
 import { _MyHomePageState } from './home/homeState';
 import type { HomeServices } from './home/services';
 import { startCloudServices } from './platform/cloudServices';
@@ -11,7 +12,6 @@ import { createGoogleSignIn } from './platform/googleSignIn';
 import { browserHistory } from './platform/history';
 import { createLocalSignIn } from './platform/localSignIn';
 import { createLocalStoragePreferences } from './platform/preferences';
-import { registerAfterFirstConditions } from './platform/serviceWorker';
 import { browserTimers, systemClock } from './platform/time';
 import { browserUrlOpener } from './platform/urlOpener';
 import { BoardService } from './services/boardService';
@@ -20,10 +20,6 @@ import { RiverService } from './services/riverService';
 import { VoteService } from './services/voteService';
 import { WeatherService } from './services/weatherService';
 import { settings } from './settings';
-
-// Off the critical path: the home screen never waits for the cloud services, and any
-// failure of theirs is dropped.
-void startCloudServices(settings.firebaseConfig);
 
 const baseUrl = settings.communityServerUrl;
 const services: HomeServices = {
@@ -54,15 +50,23 @@ const services: HomeServices = {
 const home = new _MyHomePageState(services);
 const container = document.getElementById('root');
 if (container === null) throw new Error('index.html has no #root element');
-createRoot(container).render(
-  <StrictMode>
-    <MyApp home={home} />
-  </StrictMode>,
+const root = createRoot(container);
+// Rendered in slices, so the first screen never holds a slow phone's main thread in one task.
+startTransition(() =>
+  root.render(
+    <StrictMode>
+      <MyApp home={home} />
+    </StrictMode>,
+  ),
 );
 home.start();
 
+// Off the critical path: the home screen never waits for the cloud services, and any
+// failure of theirs is dropped.
+afterFirstConditions(home, () => void startCloudServices(settings.firebaseConfig));
+
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  registerAfterFirstConditions(home, () => {
+  afterFirstConditions(home, () => {
     navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => {
       // Without a worker the app still runs; it only loses its offline start.
     });

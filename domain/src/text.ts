@@ -1,21 +1,25 @@
 // Text limits count what a person sees as one character: grapheme clusters. The app's
 // counter and the server's check use these same rules.
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Made on first use: building a segmenter loads the break rules, a cost the app's start
+// should not carry for a text nobody has typed yet.
+let segmenter: Intl.Segmenter | undefined;
+const graphemes = (text: string): Intl.Segments =>
+  (segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' })).segment(text);
 
 /** The most characters a board message or a buddy report may hold. */
 export const MAX_TEXT_LENGTH = 240;
 
 export function graphemeCount(text: string): number {
   let count = 0;
-  for (const _ of segmenter.segment(text)) count++;
+  for (const _ of graphemes(text)) count++;
   return count;
 }
 
 /** The text cut to at most `max` grapheme clusters, never in the middle of one. */
 export function limitGraphemes(text: string, max: number = MAX_TEXT_LENGTH): string {
   let count = 0;
-  for (const { index } of segmenter.segment(text)) {
+  for (const { index } of graphemes(text)) {
     if (count === max) return text.slice(0, index);
     count++;
   }

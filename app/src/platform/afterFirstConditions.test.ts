@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ObservedHome } from './serviceWorker';
-import { registerAfterFirstConditions } from './serviceWorker';
+import type { ObservedHome } from './afterFirstConditions';
+import { afterFirstConditions } from './afterFirstConditions';
 
 type State = ReturnType<ObservedHome['getSnapshot']>['weather']['state'];
 
@@ -21,14 +21,14 @@ function fakeHome(initial: State) {
   return { home, change, listeners };
 }
 
-describe('registerAfterFirstConditions', () => {
+describe('afterFirstConditions', () => {
   it.each<[State]>([['done'], ['failed']])(
-    'registers once, after the paint that follows the first %s load',
+    'runs once, after the paint that follows the first %s load',
     (end) => {
       const { home, change, listeners } = fakeHome('absent');
       const painted: (() => void)[] = [];
       let registered = 0;
-      registerAfterFirstConditions(
+      afterFirstConditions(
         home,
         () => registered++,
         (run) => painted.push(run),
@@ -45,10 +45,10 @@ describe('registerAfterFirstConditions', () => {
     },
   );
 
-  it('registers at once when the first load has already ended', () => {
+  it('runs at once when the first load has already ended', () => {
     const { home } = fakeHome('done');
     let registered = 0;
-    registerAfterFirstConditions(
+    afterFirstConditions(
       home,
       () => registered++,
       (run) => run(),

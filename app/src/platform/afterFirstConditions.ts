@@ -1,6 +1,7 @@
-// The service worker's precache downloads every asset of the app. It starts only once the
-// first conditions load has ended and its result has been painted, so on a slow phone it
-// never competes with the requests and the main thread the first screen waits for.
+// Work the first screen does not need (the service worker's precache of every asset, the
+// cloud services' SDK) starts only once the first conditions load has ended and its result
+// has been painted, so on a slow phone it never competes with the requests and the main
+// thread the first screen waits for.
 import type { WeatherLoadView } from '../state/weatherLoadView';
 
 /** The part of the home state this waits on; platform code knows no more of it. */
@@ -14,19 +15,20 @@ const settled = (home: ObservedHome): boolean => {
   return state === 'done' || state === 'failed';
 };
 
-/** Calls `register` once, after the first conditions record or failure has shown. */
-export function registerAfterFirstConditions(
+/** Calls `run` once, after the first conditions record or failure has shown. */
+export function afterFirstConditions(
   home: ObservedHome,
-  register: () => void,
-  afterPaint: (run: () => void) => void = (run) => requestAnimationFrame(() => setTimeout(run, 0)),
+  run: () => void,
+  afterPaint: (next: () => void) => void = (next) =>
+    requestAnimationFrame(() => setTimeout(next, 0)),
 ): void {
   if (settled(home)) {
-    afterPaint(register);
+    afterPaint(run);
     return;
   }
   const stop = home.subscribe(() => {
     if (!settled(home)) return;
     stop();
-    afterPaint(register);
+    afterPaint(run);
   });
 }
