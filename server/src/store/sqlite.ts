@@ -55,6 +55,42 @@ const MIGRATIONS: readonly string[] = [
   );
   `,
   RIVER_POLLS_MIGRATION,
+  // Each day's totals kept beside the votes, so a total is one row to read, not a day of
+  // votes to add up. Triggers keep them, whichever statement changes a vote.
+  `
+  CREATE TABLE vote_totals (
+    location TEXT NOT NULL,
+    category TEXT NOT NULL,
+    day TEXT NOT NULL,
+    positive INTEGER NOT NULL,
+    negative INTEGER NOT NULL,
+    PRIMARY KEY (location, category, day)
+  ) WITHOUT ROWID;
+  INSERT INTO vote_totals (location, category, day, positive, negative)
+    SELECT location, category, day, SUM(vote = 1), SUM(vote = -1) FROM votes
+    GROUP BY location, category, day;
+  CREATE TRIGGER vote_counted AFTER INSERT ON votes BEGIN
+    INSERT INTO vote_totals (location, category, day, positive, negative)
+    VALUES (NEW.location, NEW.category, NEW.day, NEW.vote = 1, NEW.vote = -1)
+    ON CONFLICT (location, category, day) DO UPDATE SET
+      positive = positive + excluded.positive, negative = negative + excluded.negative;
+  END;
+  CREATE TRIGGER vote_changed AFTER UPDATE OF location, category, day, vote ON votes
+  WHEN OLD.vote <> NEW.vote OR OLD.location <> NEW.location OR OLD.category <> NEW.category
+    OR OLD.day <> NEW.day
+  BEGIN
+    UPDATE vote_totals SET positive = positive - (OLD.vote = 1), negative = negative - (OLD.vote = -1)
+    WHERE location = OLD.location AND category = OLD.category AND day = OLD.day;
+    INSERT INTO vote_totals (location, category, day, positive, negative)
+    VALUES (NEW.location, NEW.category, NEW.day, NEW.vote = 1, NEW.vote = -1)
+    ON CONFLICT (location, category, day) DO UPDATE SET
+      positive = positive + excluded.positive, negative = negative + excluded.negative;
+  END;
+  CREATE TRIGGER vote_removed AFTER DELETE ON votes BEGIN
+    UPDATE vote_totals SET positive = positive - (OLD.vote = 1), negative = negative - (OLD.vote = -1)
+    WHERE location = OLD.location AND category = OLD.category AND day = OLD.day;
+  END;
+  `,
 ];
 
 export const SQLITE_SCHEMA_VERSION = MIGRATIONS.length;
@@ -63,7 +99,12 @@ type Sync<F> = F extends (...args: infer A) => Promise<infer R> ? (...args: A) =
 // The river's calls come with their own module; the posts are committed in groups.
 type Own = Exclude<
   keyof Store,
-  'localSignInKeys' | 'castVote' | 'postBoardMessage' | 'postComment' | keyof RiverObservationStore
+  | 'localSignInKeys'
+  | 'castVote'
+  | 'postBoardMessage'
+  | 'postComment'
+  | 'countPost'
+  | keyof RiverObservationStore
 >;
 type Synchronous = { [K in Own]: Sync<Store[K]> };
 
@@ -135,17 +176,53 @@ function open(path: string): Database.Database {
   }
 }
 
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+function attempt(call: () => unknown): Outcome {
+  try {
+    return { ok: true, value: call() };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
+/**
+ * The items that arrive within one turn of the event loop are run together, by one call
+ * of `runAll` (a transaction), which answers each item's outcome; if it throws, every item
+ * of the batch fails with that error.
+ */
+function batches<Item>(runAll: (batch: readonly Item[]) => Outcome[]) {
+  let queue: { item: Item; resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
+  const flush = (): void => {
+    const batch = queue;
+    queue = [];
+    let outcomes: Outcome[];
+    try {
+      outcomes = runAll(batch.map(({ item }) => item));
+    } catch (error) {
+      for (const { reject } of batch) reject(error);
+      return;
+    }
+    batch.forEach(({ resolve, reject }, i) => {
+      const outcome = outcomes[i];
+      if (outcome?.ok) resolve(outcome.value);
+      else reject(outcome ? outcome.error : new Error('A batched call went unanswered.'));
+    });
+  };
+  return <T>(item: Item) =>
+    new Promise<T>((resolve, reject) => {
+      queue.push({ item, resolve: resolve as (v: unknown) => void, reject });
+      if (queue.length === 1) setImmediate(flush);
+    });
+}
+
 interface Queued {
   /** The write, run as a transaction of its own (a savepoint) inside the batch's. */
   readonly write: () => void;
   /** What the write answers, read once all writes of the batch are in. */
   readonly answerKey: string;
   readonly answer: () => unknown;
-  readonly resolve: (value: unknown) => void;
-  readonly reject: (error: unknown) => void;
 }
-
-type Committed = <T>(write: () => void, answerKey: string, answer: () => T) => Promise<T>;
 
 /**
  * Group commit: the writes that arrive within one turn of the event loop run in one
@@ -154,48 +231,30 @@ type Committed = <T>(write: () => void, answerKey: string, answer: () => T) => P
  * error. Answers are read after the last write of the batch, once per list or total, so
  * each shows the state its commit left, this write included.
  */
-function groupCommit(db: Database.Database): Committed {
-  let queue: Queued[] = [];
-  const commitAll = db.transaction((batch: readonly Queued[]) => {
-    const failures = batch.map((item) => {
-      try {
-        db.transaction(item.write)();
-        return null;
-      } catch (error) {
-        return { error };
-      }
-    });
-    const answers = new Map<string, unknown>();
-    return batch.map((item, i) => {
-      const failure = failures[i];
-      if (failure) return { ok: false as const, error: failure.error };
-      if (!answers.has(item.answerKey)) answers.set(item.answerKey, item.answer());
-      return { ok: true as const, value: answers.get(item.answerKey) };
-    });
-  });
-  const flush = (): void => {
-    const batch = queue;
-    queue = [];
-    let outcomes: ReturnType<typeof commitAll>;
-    try {
-      outcomes = commitAll(batch);
-    } catch (error) {
-      // The commit itself failed: nothing of the batch is stored.
-      for (const item of batch) item.reject(error);
-      return;
-    }
-    outcomes.forEach((outcome, i) => {
-      const item = batch[i];
-      if (!item) return;
-      if (outcome.ok) item.resolve(outcome.value);
-      else item.reject(outcome.error);
-    });
-  };
+function groupCommit(db: Database.Database) {
+  // Called inside the batch's transaction, a transaction function runs as a savepoint.
+  const alone = db.transaction((write: () => void) => write());
+  const commit = batches<Queued>(
+    db.transaction((batch: readonly Queued[]) => {
+      const written = batch.map((item) => ({ item, outcome: attempt(() => alone(item.write)) }));
+      const answers = new Map<string, unknown>();
+      return written.map(({ item, outcome }): Outcome => {
+        if (!outcome.ok) return outcome;
+        if (!answers.has(item.answerKey)) answers.set(item.answerKey, item.answer());
+        return { ok: true, value: answers.get(item.answerKey) };
+      });
+    }),
+  );
   return <T>(write: () => void, answerKey: string, answer: () => T) =>
-    new Promise<T>((resolve, reject) => {
-      queue.push({ write, answerKey, answer, resolve: resolve as (v: unknown) => void, reject });
-      if (queue.length === 1) setImmediate(flush);
-    });
+    commit<T>({ write, answerKey, answer });
+}
+
+/** Calls of one turn of the event loop share a transaction, so they share one commit. */
+function batched(db: Database.Database) {
+  const run = batches<() => unknown>(
+    db.transaction((batch: readonly (() => unknown)[]) => batch.map(attempt)),
+  );
+  return <T>(call: () => T) => run<T>(call);
 }
 
 export function openSqliteStore(path: string): Store {
@@ -213,13 +272,12 @@ export function openSqliteStore(path: string): Store {
      ON CONFLICT (location, category, day, account_id) DO UPDATE SET vote = excluded.vote, cast_ms = excluded.cast_ms`,
   );
   const selectTotals = db.prepare<[string, string, string], { positive: number; negative: number }>(
-    `SELECT COALESCE(SUM(vote = 1), 0) AS positive, COALESCE(SUM(vote = -1), 0) AS negative
-     FROM votes WHERE location = ? AND category = ? AND day = ?`,
+    `SELECT positive, negative FROM vote_totals WHERE location = ? AND category = ? AND day = ?`,
   );
   const selectHistory = db.prepare<[string, string, string, string], DailyTotals>(
-    `SELECT day AS date, SUM(vote = 1) AS positive, SUM(vote = -1) AS negative
-     FROM votes WHERE location = ? AND category = ? AND day BETWEEN ? AND ?
-     GROUP BY day ORDER BY day`,
+    `SELECT day AS date, positive, negative FROM vote_totals
+     WHERE location = ? AND category = ? AND day BETWEEN ? AND ? AND positive + negative > 0
+     ORDER BY day`,
   );
   const insertBoardMessage = db.prepare<[string, string, string, string, number, string]>(
     `INSERT INTO board_messages (board, account_id, author, message, created_ms, created_at)
@@ -239,7 +297,8 @@ export function openSqliteStore(path: string): Store {
   );
   // The post budget is counted on a second connection that commits without fsync: a
   // count lost in a crash only forgives a few posts, and a post then costs one fsync, not
-  // two. The next synced commit or checkpoint of the shared WAL makes it durable.
+  // two. The next synced commit or checkpoint of the shared WAL makes it durable. The
+  // counts of one turn of the event loop share a commit.
   const rateDb = new Database(path);
   rateDb.pragma('synchronous = NORMAL');
   rateDb.pragma('busy_timeout = 5000');
@@ -273,19 +332,21 @@ export function openSqliteStore(path: string): Store {
     comments(location, limit) {
       return selectComments.all(location, limit);
     },
-    countPost(accountId, nowMs, windowMs): PostCount {
-      const row = countPost.get({ account: accountId, now: nowMs, window: windowMs });
-      if (!row) throw new Error('Counting a post answered no row.');
-      return { count: row.count, resetMs: row.started_ms + windowMs };
-    },
     close() {
       if (rateDb.open) rateDb.close();
       if (db.open) db.close();
     },
   };
   const committed = groupCommit(db);
+  const counted = batched(rateDb);
   return {
     ...promised(calls),
+    countPost: (accountId, nowMs, windowMs) =>
+      counted((): PostCount => {
+        const row = countPost.get({ account: accountId, now: nowMs, window: windowMs });
+        if (!row) throw new Error('Counting a post answered no row.');
+        return { count: row.count, resetMs: row.started_ms + windowMs };
+      }),
     castVote: ({ accountId, location, category, day, vote, castMs }) =>
       committed(
         () =>
