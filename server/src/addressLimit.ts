@@ -1,15 +1,58 @@
 // One request budget per client address across every API route, HEAD counted like GET.
 // The address is the one TRUST_PROXY yields, so clients behind one proxy do not share it.
+// Every request passes here, so the count is a map lookup in a synchronous hook: a fixed
+// window per address, starting at its first request after the previous window ended.
+import { Address6 } from 'ip-address';
 import type { FastifyInstance } from 'fastify';
+import { isIPv6 } from 'node:net';
 import { HttpError } from './envelope';
 
-export function limitPerAddress(scope: FastifyInstance, perMinute: number): void {
-  const limit = scope.createRateLimit({ max: perMinute, timeWindow: 60_000 });
-  scope.addHook('onRequest', async (request, reply) => {
-    const state = await limit(request);
-    if (!state.isAllowed && state.isExceeded) {
-      void reply.header('retry-after', String(state.ttlInSeconds));
-      throw new HttpError(429, `Too many requests; try again in ${state.ttlInSeconds} s.`);
+const WINDOW_MS = 60_000;
+/** Addresses remembered at most; the one seen least recently is forgotten first. */
+export const REMEMBERED_ADDRESSES = 5000;
+
+/** An IPv6 host commonly holds many addresses of its /64, so the budget covers the /64. */
+export function budgetKey(address: string): string {
+  if (!isIPv6(address)) return address.toLowerCase();
+  const parsed = new Address6(address);
+  if (parsed.isMapped4()) return parsed.to4().correctForm();
+  return new Address6(`${address}/64`).startAddress().correctForm();
+}
+
+interface Window {
+  count: number;
+  startMs: number;
+}
+
+export function limitPerAddress(
+  scope: FastifyInstance,
+  perMinute: number,
+  nowMs: () => number = Date.now,
+): void {
+  // A Map keeps insertion order: taking an entry out and putting it back makes it the newest.
+  const windows = new Map<string, Window>();
+  scope.addHook('onRequest', (request, reply, done) => {
+    const key = budgetKey(request.ip);
+    const now = nowMs();
+    let window = windows.get(key);
+    if (window === undefined) {
+      window = { count: 0, startMs: now };
+      if (windows.size >= REMEMBERED_ADDRESSES) {
+        const oldest = windows.keys().next();
+        if (oldest.done !== true) windows.delete(oldest.value);
+      }
+    } else {
+      windows.delete(key);
+      if (window.startMs + WINDOW_MS <= now) window = { count: 0, startMs: now };
     }
+    windows.set(key, window);
+    window.count++;
+    if (window.count <= perMinute) {
+      done();
+      return;
+    }
+    const seconds = Math.ceil((WINDOW_MS - (now - window.startMs)) / 1000);
+    void reply.header('retry-after', String(seconds));
+    done(new HttpError(429, `Too many requests; try again in ${seconds} s.`));
   });
 }

@@ -1,6 +1,5 @@
 // Builds the Fastify app without listening, so tests start it on an ephemeral port.
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { join } from 'node:path';
@@ -83,6 +82,25 @@ const PERMISSIONS_POLICY =
 const SITE_POLICY =
   "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
+const SHARED_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'x-frame-options': 'DENY',
+  'permissions-policy': PERMISSIONS_POLICY,
+};
+// Google's sign-in popup must be able to answer the app; nothing else opens a window. The
+// app's page carries its own policy, made with the build's settings.
+const APP_HEADERS = {
+  ...SHARED_HEADERS,
+  'cross-origin-opener-policy': 'same-origin-allow-popups',
+  'content-security-policy': "frame-ancestors 'none'",
+};
+const OTHER_HEADERS = {
+  ...SHARED_HEADERS,
+  'cross-origin-opener-policy': 'same-origin',
+  'content-security-policy': SITE_POLICY,
+};
+
 export const DEFAULT_POSTS_PER_MINUTE = 30;
 export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
@@ -116,21 +134,18 @@ export function buildApp(options: AppOptions): FastifyInstance {
   installEnvelope(app);
   acceptOnlyUtf8Json(app);
 
-  app.addHook('onSend', async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    reply.header('x-frame-options', 'DENY');
-    reply.header('permissions-policy', PERMISSIONS_POLICY);
-    const inApp = request.url === '/app' || request.url.startsWith('/app/');
-    // Google's sign-in popup must be able to answer the app; nothing else opens a window.
-    reply.header('cross-origin-opener-policy', inApp ? 'same-origin-allow-popups' : 'same-origin');
-    // The app's page carries its own policy, made with the build's settings.
-    reply.header('content-security-policy', inApp ? "frame-ancestors 'none'" : SITE_POLICY);
-    if (!reply.hasHeader('cache-control') && !request.url.startsWith('/app')) {
-      if (request.url.startsWith('/api/') || request.url.startsWith('/auth/')) {
-        reply.header('cache-control', 'no-store');
-      }
+  // Every answer carries these, errors included; worked out once, set in one call.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const url = request.url;
+    const inApp = url === '/app' || url.startsWith('/app/');
+    void reply.headers(inApp ? APP_HEADERS : OTHER_HEADERS);
+    if (
+      (url.startsWith('/api/') || url.startsWith('/auth/')) &&
+      !reply.hasHeader('cache-control')
+    ) {
+      void reply.header('cache-control', 'no-store');
     }
+    done(null, payload);
   });
 
   const origins = options.appOrigins ?? [];
@@ -142,8 +157,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
       maxAge: 600,
     });
   }
-
-  void app.register(rateLimit, { global: false });
 
   const river = options.river ?? DEFAULT_RIVER_OPTIONS;
   if (river.sparqlUrl !== null) {

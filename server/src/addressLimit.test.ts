@@ -1,0 +1,60 @@
+import Fastify from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { budgetKey, limitPerAddress, REMEMBERED_ADDRESSES } from './addressLimit';
+import { installEnvelope } from './envelope';
+
+function limited(perMinute: number) {
+  let nowMs = 1_000_000;
+  const app = Fastify();
+  installEnvelope(app);
+  limitPerAddress(app, perMinute, () => nowMs);
+  app.get('/', () => ({ ok: true }));
+  const from = async (remoteAddress: string) => {
+    const answer = await app.inject({ method: 'GET', url: '/', remoteAddress });
+    const body: unknown = answer.json();
+    return { status: answer.statusCode, retry: answer.headers['retry-after'], body };
+  };
+  return { from, later: (ms: number) => (nowMs += ms) };
+}
+
+describe('the per-address budget', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::'],
+    ['2001:DB8:1:2:bbbb:cccc:dddd:eeee', '2001:db8:1:2::'],
+    ['2001:db8:1:3::1', '2001:db8:1:3::'],
+  ])('keys %s on %s: an IPv6 host shares its /64', (address, key) => {
+    expect(budgetKey(address)).toBe(key);
+  });
+
+  it('refuses past the budget with the seconds left, and is whole again after a minute', async () => {
+    const { from, later } = limited(2);
+    expect((await from('203.0.113.7')).status).toBe(200);
+    later(15_500);
+    expect((await from('203.0.113.7')).status).toBe(200);
+    expect(await from('203.0.113.7')).toEqual({
+      status: 429,
+      retry: '45',
+      body: { ok: false, error: 'Too many requests; try again in 45 s.' },
+    });
+    expect((await from('198.51.100.4')).status).toBe(200);
+    later(44_500);
+    expect((await from('203.0.113.7')).status).toBe(200);
+  });
+
+  it('forgets the address seen least recently once it remembers too many', async () => {
+    const { from } = limited(1);
+    expect((await from('10.9.0.1')).status).toBe(200);
+    expect((await from('10.9.0.2')).status).toBe(200);
+    // Seen again (and refused), 10.9.0.1 is now newer than 10.9.0.2.
+    expect((await from('10.9.0.1')).status).toBe(429);
+    for (let i = 0; i < REMEMBERED_ADDRESSES - 2; i++) {
+      await from(`10.8.${i >> 8}.${i & 255}`);
+    }
+    // The newest address pushes out 10.9.0.2, whose budget is then whole again.
+    expect((await from('10.7.0.1')).status).toBe(200);
+    expect((await from('10.9.0.1')).status).toBe(429);
+    expect((await from('10.9.0.2')).status).toBe(200);
+  });
+});
