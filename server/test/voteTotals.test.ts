@@ -1,5 +1,6 @@
-// The day totals the SQLite store keeps beside its votes, checked against the votes.
+// The day totals each store keeps beside its votes, checked against the votes themselves.
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Store } from '../src/store';
 import { openStore } from '../src/store';
@@ -7,19 +8,59 @@ import type { CastVote } from '../src/store/types';
 import type { TestDatabase } from './database';
 import { createTestDatabase, STORE_KIND } from './database';
 
-const SUMMED = `SELECT location, category, day, SUM(vote = 1) AS positive, SUM(vote = -1) AS negative
+const SUMMED = `SELECT location, category, day,
+    SUM(CASE WHEN vote = 1 THEN 1 ELSE 0 END) AS positive,
+    SUM(CASE WHEN vote = -1 THEN 1 ELSE 0 END) AS negative
   FROM votes GROUP BY location, category, day ORDER BY location, category, day`;
 const KEPT = `SELECT location, category, day, positive, negative FROM vote_totals
   WHERE positive + negative > 0 ORDER BY location, category, day`;
+// What the schema was before the totals were kept.
+const UNKEPT = {
+  sqlite: `DROP TRIGGER vote_counted; DROP TRIGGER vote_changed; DROP TRIGGER vote_removed;
+    DROP TABLE vote_totals; PRAGMA user_version = 4;`,
+  postgres: `DROP TRIGGER vote_counted ON votes; DROP FUNCTION tovaly_count_vote();
+    DROP FUNCTION tovaly_cast_vote; DROP TABLE vote_totals; UPDATE tovaly_schema SET version = 3;`,
+};
 
 let database: TestDatabase;
-let path: string;
 
 beforeEach(async () => {
-  database = await createTestDatabase('sqlite');
-  path = database.location.kind === 'sqlite' ? database.location.path : '';
+  database = await createTestDatabase();
 });
 afterEach(() => database.drop());
+
+/** Runs SQL straight on the test database, beside the store; answers the last rows. */
+async function sql(text: string): Promise<Record<string, unknown>[]> {
+  const location = database.location;
+  if (location.kind === 'sqlite') {
+    const db = new Database(location.path);
+    try {
+      if (!text.trimStart().startsWith('SELECT')) {
+        db.exec(text);
+        return [];
+      }
+      return db.prepare<[], Record<string, unknown>>(text).all();
+    } finally {
+      db.close();
+    }
+  }
+  const client = new pg.Client({ connectionString: location.url });
+  await client.connect();
+  try {
+    const results = [await client.query<Record<string, unknown>>(text)].flat();
+    return results.at(-1)?.rows ?? [];
+  } finally {
+    await client.end();
+  }
+}
+
+/** The totals with counts as numbers (PostgreSQL answers sums as text). */
+const totalsIn = async (text: string) =>
+  (await sql(text)).map((row) => ({
+    ...row,
+    positive: Number(row.positive),
+    negative: Number(row.negative),
+  }));
 
 const vote = (accountId: string, up: boolean, day: string, category = 'fun'): CastVote =>
   ({
@@ -38,7 +79,7 @@ async function castAll(store: Store): Promise<void> {
     store.castVote(vote('c', false, '2026-07-15')),
     store.castVote(vote('d', true, '2026-07-15', 'crowd')),
   ]);
-  // Changed, repeated and changed back within one batch.
+  // Changed, repeated, and changed back at once.
   await Promise.all([
     store.castVote(vote('b', false, '2026-07-15')),
     store.castVote(vote('c', false, '2026-07-15')),
@@ -47,16 +88,7 @@ async function castAll(store: Store): Promise<void> {
   ]);
 }
 
-function rows(sql: string): unknown[] {
-  const db = new Database(path, { readonly: true });
-  try {
-    return db.prepare(sql).all();
-  } finally {
-    db.close();
-  }
-}
-
-describe.skipIf(STORE_KIND !== 'sqlite')('the SQLite day totals', () => {
+describe('the day totals', () => {
   it('match the votes after new, changed and repeated votes and after edits and deletions', async () => {
     const store = await openStore(database.location);
     try {
@@ -65,15 +97,17 @@ describe.skipIf(STORE_KIND !== 'sqlite')('the SQLite day totals', () => {
         positive: 0,
         negative: 2,
       });
-      const db = new Database(path);
-      db.exec(`UPDATE votes SET day = '2026-07-13' WHERE account_id = 'a';
+      expect(await store.castVote(vote('e', true, '2026-07-15'))).toEqual({
+        positive: 1,
+        negative: 2,
+      });
+      await sql(`UPDATE votes SET day = '2026-07-13' WHERE account_id = 'a';
         UPDATE votes SET vote = -vote WHERE account_id = 'c';
         DELETE FROM votes WHERE account_id = 'd';`);
-      db.close();
-      expect(rows(KEPT)).toEqual(rows(SUMMED));
+      expect(await totalsIn(KEPT)).toEqual(await totalsIn(SUMMED));
       expect(await store.history('Busingen', 'fun', '2026-07-01', '2026-07-31')).toEqual([
         { date: '2026-07-13', positive: 1, negative: 0 },
-        { date: '2026-07-15', positive: 1, negative: 1 },
+        { date: '2026-07-15', positive: 2, negative: 1 },
       ]);
       expect(await store.history('Busingen', 'crowd', '2026-07-01', '2026-07-31')).toEqual([]);
     } finally {
@@ -81,19 +115,15 @@ describe.skipIf(STORE_KIND !== 'sqlite')('the SQLite day totals', () => {
     }
   });
 
-  it('are worked out from the votes of a file written before they were kept', async () => {
+  it('are worked out from the votes of a database written before they were kept', async () => {
     const first = await openStore(database.location);
     await castAll(first);
     await first.close();
-    const db = new Database(path);
-    db.exec(`DROP TRIGGER vote_counted; DROP TRIGGER vote_changed; DROP TRIGGER vote_removed;
-      DROP TABLE vote_totals;`);
-    db.pragma('user_version = 4');
-    db.close();
+    await sql(UNKEPT[STORE_KIND]);
 
     const store = await openStore(database.location);
     try {
-      expect(rows(KEPT)).toEqual(rows(SUMMED));
+      expect(await totalsIn(KEPT)).toEqual(await totalsIn(SUMMED));
       expect(await store.totals('Busingen', 'crowd', '2026-07-15')).toEqual({
         positive: 1,
         negative: 0,
