@@ -1,12 +1,7 @@
 import type { ReactNode } from 'react';
 import { lazy, startTransition, memo, Suspense, useCallback, useEffect, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
-import Toolbar from '@mui/material/Toolbar';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import MenuIcon from '@mui/icons-material/Menu';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -20,6 +15,7 @@ import { RiverGaugeRow } from '../widgets/RiverGaugeRow';
 import { RiverSectionsSelector } from '../widgets/RiverSectionsSelector';
 import { RoleBoardCard } from '../widgets/RoleBoardCard';
 import { RatingBox } from '../widgets/VoteRatingBox';
+import { Spinner } from '../widgets/Spinner';
 import { WeatherIcon } from '../widgets/weatherIcons';
 import { WeatherMetricBox } from '../widgets/WeatherMetricBox';
 import type {
@@ -284,7 +280,7 @@ function Body({ snapshot, actions }: { snapshot: HomeSnapshot; actions: HomeActi
     case 'running':
       return (
         <Centered>
-          <CircularProgress aria-label="Loading" />
+          <Spinner size={40} stroke={3.6} label="Loading" />
         </Centered>
       );
     case 'failed':
@@ -314,25 +310,31 @@ const FloatingButtons = memo(function FloatingButtons({
   return (
     <div className={styles.floating} style={{ bottom: FAB_BOTTOM + lift }}>
       {/* Native tooltips: MUI's Tooltip would put Popper on the first download. */}
-      <Fab
-        variant="extended"
+      <button
+        type="button"
+        className={styles.fab}
         title="Weather"
         onClick={() => actions._showWeatherDialog()}
-        sx={filledButtonSx('blue')}
+        style={{ backgroundColor: css('blue') }}
       >
-        <WeatherIcon name={weatherButtonIcon(lastWeather)} aria-hidden="true" sx={{ mr: 1 }} />
+        <WeatherIcon
+          name={weatherButtonIcon(lastWeather)}
+          aria-hidden="true"
+          className={styles.fabIcon}
+        />
         Weather
-      </Fab>
-      <Fab
-        variant="extended"
+      </button>
+      <button
+        type="button"
+        className={styles.fab}
         title="Refresh"
         aria-label={refreshLabel}
         onClick={() => actions._refreshTemperature()}
-        sx={filledButtonSx('orange')}
+        style={{ backgroundColor: css('orange') }}
       >
-        <RefreshIcon aria-hidden="true" sx={{ mr: 1 }} />
+        <RefreshIcon aria-hidden="true" className={styles.fabIcon} />
         {refreshLabel}
-      </Fab>
+      </button>
     </div>
   );
 });
@@ -352,11 +354,11 @@ const HomeAppBar = memo(function HomeAppBar({
   actions: HomeActions;
 }) {
   return (
-    <AppBar position="sticky">
-      <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label="Menu" onClick={onMenu}>
+    <header className={styles.appBar}>
+      <div className={styles.toolbar}>
+        <button type="button" className={styles.menuButton} aria-label="Menu" onClick={onMenu}>
           <MenuIcon />
-        </IconButton>
+        </button>
         <h1 className={styles.title}>{title}</h1>
         <AuthActionButton
           account={account}
@@ -364,8 +366,8 @@ const HomeAppBar = memo(function HomeAppBar({
           onSignIn={() => void actions._signInWithGoogle()}
           onSignOut={() => void actions._signOutFromGoogle()}
         />
-      </Toolbar>
-    </AppBar>
+      </div>
+    </header>
   );
 });
 

@@ -3,9 +3,9 @@ import Avatar from '@mui/material/Avatar';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import LoginIcon from '@mui/icons-material/Login';
-import CircularProgress from '@mui/material/CircularProgress';
 import { css } from '../colors';
 import { accountName, type Account } from '@tovaly/domain';
+import { Spinner } from './Spinner';
 
 export interface AuthActionButtonProps {
   readonly account: Account | null;
@@ -46,12 +46,7 @@ function SignedOut({ isBusy, onSignIn }: Pick<AuthActionButtonProps, 'isBusy' | 
       onClick={onSignIn}
       startIcon={
         isBusy ? (
-          <CircularProgress
-            size={12}
-            thickness={(2 * 44) / 12}
-            aria-hidden="true"
-            sx={{ color: white }}
-          />
+          <Spinner size={12} stroke={2} color={white} hidden />
         ) : (
           <LoginIcon sx={{ fontSize: '16px !important' }} />
         )

@@ -1,7 +1,4 @@
-import CircularProgress from '@mui/material/CircularProgress';
-
-// MUI's thickness is in units of its 44-wide view box, not in pixels.
-const VIEW_BOX = 44;
+import { Spinner } from './Spinner';
 
 /** A small indeterminate spinner of a given pixel size and stroke width, centred. */
 export function SmallSpinner({
@@ -17,12 +14,7 @@ export function SmallSpinner({
 }) {
   return (
     <div style={{ display: 'flex', justifyContent: 'center' }}>
-      <CircularProgress
-        size={size}
-        thickness={(stroke * VIEW_BOX) / size}
-        aria-label={label}
-        sx={color === undefined ? undefined : { color }}
-      />
+      <Spinner size={size} stroke={stroke} label={label} color={color} />
     </div>
   );
 }
