@@ -50,12 +50,50 @@ function inlineEntryStyles(): Plugin {
   };
 }
 
+/**
+ * Lets index.html fetch the files the entry imports at once, so they load beside it instead of
+ * after its evaluation.
+ */
+function preloadEntryImports(): Plugin {
+  return {
+    name: 'tovaly-preload-entry-imports',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle;
+        const entry = context.chunk;
+        if (bundle === undefined || entry === undefined) return [];
+        const files = new Set<string>();
+        const visit = (fileName: string): void => {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== 'chunk' || files.has(fileName) || fileName === entry.fileName) return;
+          files.add(fileName);
+          chunk.imports.forEach(visit);
+        };
+        entry.dynamicImports.forEach(visit);
+        return [...files].map((fileName) => ({
+          tag: 'link',
+          attrs: {
+            rel: 'modulepreload',
+            crossorigin: true,
+            href: `${context.server ? '' : base}${fileName}`,
+          },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
+const base = '/app/';
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   // Validate once here so a malformed setting stops the build with its variable's name.
   parseSettings(env, 'http://127.0.0.1');
   return {
-    base: '/app/',
+    base,
     plugins: [
       react(),
       VitePWA({
@@ -85,6 +123,7 @@ export default defineConfig(({ mode }) => {
       }),
       securityPolicy(contentSecurityPolicy(env)),
       inlineEntryStyles(),
+      preloadEntryImports(),
       precompress(),
     ],
     css: {
@@ -94,7 +133,8 @@ export default defineConfig(({ mode }) => {
           `${name.slice(0, 1)}${createHash('sha256').update(`${file}:${name}`).digest('hex').slice(0, 6)}`,
       },
     },
-    build: { target: 'es2022', sourcemap: false },
+    // One stylesheet, written into index.html: the app's code arrives in more than one file.
+    build: { target: 'es2022', sourcemap: false, cssCodeSplit: false },
     test: {
       // Local-day logic is tested in the app's home time zone, whichever runner starts Vitest.
       env: { TZ: 'Europe/Zurich' },

@@ -1,5 +1,5 @@
 // The composition root: builds the clients and platform adapters from the settings, hands
-// them to the home state, and renders the app.
+// them to the home state, and renders the app. Loaded by main.tsx.
 import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './MyApp';
