@@ -15,12 +15,20 @@ const settled = (home: ObservedHome): boolean => {
   return state === 'done' || state === 'failed';
 };
 
+// The record renders as a transition, in slices: after the next frame, wait until the main
+// thread is idle, which it is only once that render has been painted.
+const whenSettled = (next: () => void): void => {
+  requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(next, { timeout: 3000 });
+    else setTimeout(next, 0);
+  });
+};
+
 /** Calls `run` once, after the first conditions record or failure has shown. */
 export function afterFirstConditions(
   home: ObservedHome,
   run: () => void,
-  afterPaint: (next: () => void) => void = (next) =>
-    requestAnimationFrame(() => setTimeout(next, 0)),
+  afterPaint: (next: () => void) => void = whenSettled,
 ): void {
   if (settled(home)) {
     afterPaint(run);
