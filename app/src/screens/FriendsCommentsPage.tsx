@@ -1,7 +1,6 @@
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
@@ -17,6 +16,7 @@ import type { FriendComment } from '../services/commentService';
 import { filledButtonSx } from '../widgets/filledButton';
 import { textHelp } from '../widgets/textHelp';
 import { useTextLimit } from '../widgets/useTextLimit';
+import { Spinner } from '../widgets/Spinner';
 
 export type ReportsPageControls = Pick<
   ReportsPageActions,
@@ -72,7 +72,7 @@ function CommentsList({ snapshot }: { snapshot: ReportsPageSnapshot }) {
   if (snapshot.loading) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4 }}>
-        <CircularProgress aria-label="Loading" />
+        <Spinner size={40} stroke={3.6} label="Loading" />
       </Box>
     );
   }

@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -18,6 +17,7 @@ import type { RiverDialogContent } from '../contract';
 import { CloseAction } from './CloseAction';
 import { wideDialogPaper } from './dialogPaper';
 import { failureTexts } from '../../messages';
+import { Spinner } from '../../widgets/Spinner';
 
 export interface RiverChartDialogProps {
   readonly content: RiverDialogContent;
@@ -116,7 +116,7 @@ export default function RiverChartDialog({ content, onClose }: RiverChartDialogP
       <DialogContent>
         {content.state === 'running' ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-            <CircularProgress aria-label={RIVER_CHART_TITLE} />
+            <Spinner size={40} stroke={3.6} label={RIVER_CHART_TITLE} />
           </Box>
         ) : content.state === 'failed' ? (
           <Typography>{failureTexts.riverHistory}</Typography>

@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -10,6 +9,7 @@ import type { VoteHistoryContent } from '../contract';
 import { wideDialogPaper } from './dialogPaper';
 import { CloseAction } from './CloseAction';
 import { failureTexts } from '../../messages';
+import { Spinner } from '../../widgets/Spinner';
 
 export interface VoteHistoryDialogProps {
   readonly title: string;
@@ -24,7 +24,7 @@ export default function VoteHistoryDialog({ title, content, onClose }: VoteHisto
       <DialogContent>
         {content.state === 'running' ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-            <CircularProgress aria-label={title} />
+            <Spinner size={40} stroke={3.6} label={title} />
           </Box>
         ) : content.state === 'failed' ? (
           <Typography>{failureTexts.voteHistory}</Typography>

@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -14,6 +13,7 @@ import { _getWeatherIcon } from '../../widgets/weatherIconNames';
 import { wideDialogPaper } from './dialogPaper';
 import { CloseAction } from './CloseAction';
 import { failureTexts } from '../../messages';
+import { Spinner } from '../../widgets/Spinner';
 
 export interface WeatherDialogProps {
   readonly content: WeatherDialogContent;
@@ -89,7 +89,7 @@ export default function WeatherDialog({ content, onClose }: WeatherDialogProps) 
       <DialogContent>
         {content.state === 'running' ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-            <CircularProgress aria-label="Weather" />
+            <Spinner size={40} stroke={3.6} label="Weather" />
           </Box>
         ) : content.state === 'unavailable' ? (
           <Typography>{failureTexts.weatherDialog}</Typography>
