@@ -308,16 +308,19 @@ describe('MyHomePage', () => {
         }),
         homeActions({ hideSnackbar }),
       );
-      expect(screen.getByText('Danke, Upvote fuer 1 Abschnitt(e) gespeichert.')).toBeTruthy();
+      expect(
+        await screen.findByText('Danke, Upvote fuer 1 Abschnitt(e) gespeichert.'),
+      ).toBeTruthy();
       await waitFor(() => expect(hideSnackbar).toHaveBeenCalledWith(7));
     });
 
-    it('a new message replaces the shown one at once', () => {
+    it('a new message replaces the shown one at once', async () => {
       const actions = homeActions({ hideSnackbar: vi.fn() });
       const { rerender } = renderHome(
         homeSnapshot({ snackbar: { id: 1, message: 'Erste', durationMs: 3000 } }),
         actions,
       );
+      expect(await screen.findByText('Erste')).toBeTruthy();
       rerender(
         <MyHomePage
           title="Tovaly"

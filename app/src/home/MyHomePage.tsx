@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { lazy, startTransition, memo, Suspense, useCallback, useEffect, useState } from 'react';
 import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import MenuIcon from '@mui/icons-material/Menu';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -40,9 +39,12 @@ const RiverChartDialog = lazy(() => import('./dialogs/RiverChartDialog'));
 const VoteHistoryDialog = lazy(() => import('./dialogs/VoteHistoryDialog'));
 const BoardPostDialog = lazy(() => import('./dialogs/BoardPostDialog'));
 const FriendsCommentsPage = lazy(() => import('../screens/FriendsCommentsPage'));
-// The drawer is off the first download; it is fetched once the screen is idle.
+// The drawer and the snackbar are off the first download; they are fetched once the screen
+// has settled, so they show at once when needed.
 const loadDrawer = () => import('./HomeDrawer');
 const HomeDrawer = lazy(loadDrawer);
+const loadSnackbar = () => import('@mui/material/Snackbar');
+const Snackbar = lazy(loadSnackbar);
 
 const NO_VOTES = { positive: 0, negative: 0 } as const;
 
@@ -423,8 +425,10 @@ export function MyHomePage({ title, snapshot, actions }: MyHomePageProps) {
     return actions.pushHistoryEntry(() => setDrawerOpen(false));
   }, [drawerOpen, actions]);
   useEffect(() => {
-    // Fetch the drawer's code once the first screen has settled, so it opens at once.
-    const timer = setTimeout(() => void loadDrawer(), 2000);
+    const timer = setTimeout(() => {
+      void loadDrawer();
+      void loadSnackbar();
+    }, 2000);
     return () => clearTimeout(timer);
   }, []);
   const snackbar = snapshot.snackbar;
@@ -460,17 +464,19 @@ export function MyHomePage({ title, snapshot, actions }: MyHomePageProps) {
         {snapshot.reportsPage !== null && <FriendsCommentsPage page={snapshot.reportsPage} />}
       </Suspense>
       {snackbar !== null && (
-        <Snackbar
-          key={snackbar.id}
-          ref={measureSnackbar}
-          open
-          message={snackbar.message}
-          autoHideDuration={snackbar.durationMs}
-          onClose={(_event, reason) => {
-            // A tap elsewhere on the screen must not swallow the message at once.
-            if (reason !== 'clickaway') actions.hideSnackbar(snackbar.id);
-          }}
-        />
+        <Suspense fallback={null}>
+          <Snackbar
+            key={snackbar.id}
+            ref={measureSnackbar}
+            open
+            message={snackbar.message}
+            autoHideDuration={snackbar.durationMs}
+            onClose={(_event, reason) => {
+              // A tap elsewhere on the screen must not swallow the message at once.
+              if (reason !== 'clickaway') actions.hideSnackbar(snackbar.id);
+            }}
+          />
+        </Suspense>
       )}
     </>
   );
