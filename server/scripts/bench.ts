@@ -93,11 +93,14 @@ async function bench(): Promise<void> {
   const tokensFile = join(dir, 'tokens.json');
   writeFileSync(tokensFile, JSON.stringify(community.served.tokens ?? []));
   // Workers take a module, not a function. Each request names another client address (a
-  // few thousand, each far inside its budget); a post also carries another account's token.
-  const requestModule = join(dir, 'request.cjs');
-  writeFileSync(
-    requestModule,
-    `const tokens = require(${JSON.stringify(tokensFile)});
+  // few thousand, each far inside its budget); a post also carries another account's token,
+  // from the set of accounts whose turn it is.
+  const setSize = Math.floor(SEED.posters / SEED.posterSets);
+  const requestModules = Array.from({ length: SEED.posterSets }, (_, set) => {
+    const path = join(dir, `request${set}.cjs`);
+    writeFileSync(
+      path,
+      `const tokens = require(${JSON.stringify(tokensFile)}).slice(${set * setSize}, ${(set + 1) * setSize});
 const places = ['Stein am Rhein', 'Diessenhofen', 'Busingen'];
 const categories = ['fun', 'crowd', 'weather'];
 let next = Math.floor(Math.random() * 1e6);
@@ -112,9 +115,13 @@ module.exports = (request) => {
   };
 };
 `,
-  );
+    );
+    return path;
+  });
+  let round = 0;
+  const requestModule = () => requestModules[round % requestModules.length]!;
   const get = (url: string, path: string) =>
-    load({ url, requests: [{ method: 'GET', path, setupRequest: requestModule }] });
+    load({ url, requests: [{ method: 'GET', path, setupRequest: requestModule() }] });
 
   const api = community.url;
   const cases: { name: string; run: () => Promise<Sample> }[] = [
@@ -136,14 +143,14 @@ module.exports = (request) => {
       run: () =>
         load({
           url: api,
-          requests: [{ method: 'POST', path: '/api/votes.php', setupRequest: requestModule }],
+          requests: [{ method: 'POST', path: '/api/votes.php', setupRequest: requestModule() }],
         }),
     },
   ];
 
   const samples = new Map<string, Sample[]>(cases.map(({ name }) => [name, []]));
   const fsyncs: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
+  for (round = 0; round < ROUNDS; round++) {
     process.stdout.write(`round ${round + 1} of ${ROUNDS}\n`);
     fsyncs.push(fsyncRate(2));
     for (const { name, run } of cases) samples.get(name)?.push(await run());

@@ -21,8 +21,14 @@ export const SEED = {
   days: 31,
   reports: 500,
   boardMessages: 40,
-  /** Accounts that post during the bench; the per-account post limit stays untouched. */
-  posters: 6000,
+  /**
+   * Accounts that post during the bench, in sets that take turns round by round: a round
+   * takes over 15 s, so a set posts again only after its post windows (a minute) have
+   * ended, and at 25,000 posts a second a set of 4000 posts about 19 times in a 3 s case,
+   * inside the limit of 30. The post limit stays untouched.
+   */
+  posters: 16_000,
+  posterSets: 4,
 } as const;
 
 export interface Served {
