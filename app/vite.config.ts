@@ -50,6 +50,8 @@ function inlineEntryStyles(): Plugin {
   };
 }
 
+const base = '/app/';
+
 /**
  * Lets index.html fetch the files the entry imports at once, so they load beside it instead of
  * after its evaluation.
@@ -74,19 +76,13 @@ function preloadEntryImports(): Plugin {
         entry.dynamicImports.forEach(visit);
         return [...files].map((fileName) => ({
           tag: 'link',
-          attrs: {
-            rel: 'modulepreload',
-            crossorigin: true,
-            href: `${context.server ? '' : base}${fileName}`,
-          },
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` },
           injectTo: 'head' as const,
         }));
       },
     },
   };
 }
-
-const base = '/app/';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
