@@ -43,18 +43,17 @@ describe('the per-address budget', () => {
     expect((await from('203.0.113.7')).status).toBe(200);
   });
 
-  it('forgets the address seen least recently once it remembers too many', async () => {
+  it('forgets an address only after as many others as it remembers have been seen', async () => {
     const { from } = limited(1);
+    const others = async (count: number, net: number) => {
+      for (let i = 0; i < count; i++) await from(`10.${net}.${i >> 8}.${i & 255}`);
+    };
     expect((await from('10.9.0.1')).status).toBe(200);
-    expect((await from('10.9.0.2')).status).toBe(200);
-    // Seen again (and refused), 10.9.0.1 is now newer than 10.9.0.2.
+    await others(REMEMBERED_ADDRESSES - 1, 8);
     expect((await from('10.9.0.1')).status).toBe(429);
-    for (let i = 0; i < REMEMBERED_ADDRESSES - 2; i++) {
-      await from(`10.8.${i >> 8}.${i & 255}`);
-    }
-    // The newest address pushes out 10.9.0.2, whose budget is then whole again.
-    expect((await from('10.7.0.1')).status).toBe(200);
+    await others(REMEMBERED_ADDRESSES - 1, 7);
     expect((await from('10.9.0.1')).status).toBe(429);
-    expect((await from('10.9.0.2')).status).toBe(200);
+    await others(2 * REMEMBERED_ADDRESSES, 6);
+    expect((await from('10.9.0.1')).status).toBe(200);
   });
 });

@@ -8,7 +8,10 @@ import { isIPv6 } from 'node:net';
 import { HttpError } from './envelope';
 
 const WINDOW_MS = 60_000;
-/** Addresses remembered at most; the one seen least recently is forgotten first. */
+/**
+ * An address is forgotten (its budget whole again) only once this many other addresses
+ * have been seen since its last request; at most twice as many are remembered.
+ */
 export const REMEMBERED_ADDRESSES = 5000;
 
 /** An IPv6 host commonly holds many addresses of its /64, so the budget covers the /64. */
@@ -29,23 +32,27 @@ export function limitPerAddress(
   perMinute: number,
   nowMs: () => number = Date.now,
 ): void {
-  // A Map keeps insertion order: taking an entry out and putting it back makes it the newest.
-  const windows = new Map<string, Window>();
+  // Two generations instead of a least-recently-used list, so a request costs one lookup:
+  // an address seen again moves to the current one, and the older one is dropped whole
+  // once the current one is full.
+  let current = new Map<string, Window>();
+  let previous = new Map<string, Window>();
   scope.addHook('onRequest', (request, reply, done) => {
     const key = budgetKey(request.ip);
     const now = nowMs();
-    let window = windows.get(key);
+    let window = current.get(key);
     if (window === undefined) {
-      window = { count: 0, startMs: now };
-      if (windows.size >= REMEMBERED_ADDRESSES) {
-        const oldest = windows.keys().next();
-        if (oldest.done !== true) windows.delete(oldest.value);
+      window = previous.get(key) ?? { count: 0, startMs: now };
+      current.set(key, window);
+      if (current.size >= REMEMBERED_ADDRESSES) {
+        previous = current;
+        current = new Map();
       }
-    } else {
-      windows.delete(key);
-      if (window.startMs + WINDOW_MS <= now) window = { count: 0, startMs: now };
     }
-    windows.set(key, window);
+    if (window.startMs + WINDOW_MS <= now) {
+      window.count = 0;
+      window.startMs = now;
+    }
     window.count++;
     if (window.count <= perMinute) {
       done();
