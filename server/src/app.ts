@@ -1,5 +1,6 @@
 // Builds the Fastify app without listening, so tests start it on an ephemeral port.
 import cors from '@fastify/cors';
+import proxyAddr from '@fastify/proxy-addr';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { join } from 'node:path';
@@ -106,12 +107,28 @@ export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 export const DEFAULT_REQUESTS_PER_MINUTE_PER_ADDRESS = 1200;
 
+/** Proxy addresses whose verdict is remembered at most; past it, the memory starts over. */
+const REMEMBERED_HOPS = 1000;
+
 function trustProxyOption(
   trust: TrustProxy | null,
-): string[] | false | ((address: string, hop: number) => boolean) {
+): false | ((address: string, hop: number) => boolean) {
   if (trust === null) return false;
   // Fastify refuses a bare hop count; this trusts the nearest `trust` hops, as Express does.
-  return typeof trust === 'number' ? (_address, hop) => hop < trust : [...trust];
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  // The list's check (the one Fastify would compile) parses the address on every request;
+  // the nearest hop is nearly always one of a few proxies, so its verdict is remembered.
+  const trusted = proxyAddr.compile([...trust]);
+  const verdicts = new Map<string, boolean>();
+  return (address, hop) => {
+    let verdict = verdicts.get(address);
+    if (verdict === undefined) {
+      verdict = trusted(address, hop);
+      if (verdicts.size >= REMEMBERED_HOPS) verdicts.clear();
+      verdicts.set(address, verdict);
+    }
+    return verdict;
+  };
 }
 
 export function buildApp(options: AppOptions): FastifyInstance {
