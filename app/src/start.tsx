@@ -3,9 +3,9 @@
 import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './MyApp';
-import { afterFirstConditions } from './platform/afterFirstConditions';
 import { _MyHomePageState } from './home/homeState';
 import type { HomeServices } from './home/services';
+import { afterFirstConditions } from './platform/afterFirstConditions';
 import { startCloudServices } from './platform/cloudServices';
 import { consoleDevLog } from './platform/devLog';
 import { createGoogleSignIn } from './platform/googleSignIn';
