@@ -79,12 +79,15 @@ async function castAll(store: Store): Promise<void> {
     store.castVote(vote('c', false, '2026-07-15')),
     store.castVote(vote('d', true, '2026-07-15', 'crowd')),
   ]);
-  // Changed, repeated, and changed back at once.
+  // Changed, repeated, and changed back at once. SQLite commits the calls of one turn in
+  // their order; PostgreSQL's pool gives concurrent calls none, so there the change back
+  // follows the change.
+  const changeBack = () => store.castVote(vote('d', true, '2026-07-15', 'crowd'));
+  const changed = store.castVote(vote('d', false, '2026-07-15', 'crowd'));
   await Promise.all([
     store.castVote(vote('b', false, '2026-07-15')),
     store.castVote(vote('c', false, '2026-07-15')),
-    store.castVote(vote('d', false, '2026-07-15', 'crowd')),
-    store.castVote(vote('d', true, '2026-07-15', 'crowd')),
+    ...(STORE_KIND === 'sqlite' ? [changed, changeBack()] : [changed.then(changeBack)]),
   ]);
 }
 
