@@ -4,8 +4,6 @@
 import react from '@vitejs/plugin-react';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +14,7 @@ import { markdownTable, median, ratios, spread } from '../../server/scripts/benc
 import { chromiumPath, closedNetworkFlags } from '../e2e/support/chromium';
 import { startPublicServices } from '../e2e/support/publicServices';
 import { precompress } from './precompress';
+import { freePort } from '../e2e/support/freePort';
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
 /** Each answer of the public services waits this long, so the request chain shows. */
@@ -24,14 +23,6 @@ const FIXTURE_DELAY_MS = 100;
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const rootDir = resolve(appDir, '..');
 const workDir = mkdtempSync(join(tmpdir(), 'tovaly-bench-'));
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((done) => probe.close(done));
-  return port;
-}
 
 // Built against the public-services fixture, so the page measured shows real-looking data
 // and no failed requests, as on a phone with network.

@@ -2,8 +2,6 @@
 // of google.accounts.id served at Google's address) may load, and signing in works.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,19 +10,12 @@ import { startCommunityServer } from '../support/communityServer';
 import { expectSnackbar, loginButton } from '../support/home';
 import { fixtureOrigin } from '../support/ports';
 import { expect, test } from '../support/test';
+import { freePort } from '../support/freePort';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const distDir = join(appDir, 'e2e', '.results', 'dist-google');
 let server: CommunityServer;
 let dataDir: string;
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((done) => probe.close(done));
-  return port;
-}
 
 const base64url = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
 const credential = [
