@@ -3,9 +3,8 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import type { HomeActions } from './home/contract';
 import { ConnectedHomePage } from './home/MyHomePage';
+import { APP_TITLE } from './product';
 import { theme } from './theme/theme';
-
-export const APP_TITLE = 'Tovaly';
 
 /** The application: theme, page title and the home screen over the given home state. */
 export function MyApp({ home }: { readonly home: HomeActions }) {

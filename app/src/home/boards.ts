@@ -2,10 +2,11 @@
 
 import { BOARDS, limitGraphemes, textRefusal } from '@tovaly/domain';
 import { notices } from '../messages';
+import { SessionExpired } from '../state/sessionExpired';
 import { flow } from '../state/store';
 import type { BoardKey } from './contract';
 import type { FlowContext } from './flowContext';
-import { isBoardModerator, SessionExpired, withIdToken, type TokenContext } from './session';
+import { isBoardModerator, withIdToken, type TokenContext } from './login';
 
 export type BoardsLoadContext = FlowContext<never, '_loadingBoards' | '_boardMessages', 'boards'>;
 
@@ -14,9 +15,8 @@ export const loadBoardMessages = flow(async (ctx: BoardsLoadContext): Promise<vo
 });
 
 /** A load asked for while the same board loads is dropped, not queued. */
-export const loadBoardMessagesFor = flow(
-  async (ctx: BoardsLoadContext, board: BoardKey): Promise<void> => {
-    if (ctx.read._loadingBoards.has(board)) return;
+export const loadBoardMessagesFor = flow((ctx: BoardsLoadContext, board: BoardKey) =>
+  ctx.runs.exclusive(`board:${board}`, async () => {
     ctx.change((fields) => {
       fields._loadingBoards.add(board);
     });
@@ -31,7 +31,7 @@ export const loadBoardMessagesFor = flow(
         fields._loadingBoards.delete(board);
       });
     }
-  },
+  }),
 );
 
 type ModeratorContext = FlowContext<'_currentUser', never, 'settings'>;

@@ -7,7 +7,7 @@ import { errorText } from '../services/errors';
 import { flow } from '../state/store';
 import type { HomeDialog, WeatherDialogContent, WeatherLoadView } from './contract';
 import type { FieldsView, FlowContext, HomeFields, WeatherOutcome } from './flowContext';
-import { locationByName, selectedSections, selectedSectionsLabel } from './sections';
+import { locationByName, selectedSections, selectedSectionsLabel } from './selection';
 
 export const MEAN_TEMPERATURE_SOURCE = 'Mittelwert der Endpunkt-Temperaturen';
 export const LOCATION_PREFIX = 'Abschnitt(e): ';
@@ -88,17 +88,18 @@ export type WeatherLoadContext = FlowContext<
 
 /**
  * Starts a load and makes it the one the body follows, within the change `fields` belong to.
- * Only the newest load reaches the screen: older ones are dropped by identity.
+ * Only the newest load reaches the screen: older ones are superseded.
  */
 export function startWeatherLoad(
   ctx: WeatherLoadContext,
   fields: Pick<HomeFields, '_weatherFuture'>,
 ): void {
+  const newest = ctx.runs.latest('conditions');
   const load = loadWeather(ctx);
   fields._weatherFuture = load;
   void outcomeOf(load).then((outcome) => {
     // Only the load the body follows is ever shown.
-    if (load !== ctx.read._weatherFuture) return;
+    if (newest.aborted) return;
     ctx.change((later) => {
       later._weatherOutcomes.set(load, outcome);
       // The floating buttons read the record the body shows, from this very change on.

@@ -8,6 +8,7 @@ import type { BoardMessage } from '../services/boardService';
 import type { VoteCounts } from '../services/voteService';
 import type { WeatherData } from '../services/weatherService';
 import type { Notice } from '../messages';
+import type { Runs } from '../state/runs';
 import type { Lifetime } from '../state/store';
 import type { HomeDialog, RiverView, WeatherLoadView } from './contract';
 import type { HomeServices } from './services';
@@ -72,6 +73,14 @@ export interface HomeUi {
   closeDialog(): void;
 }
 
+/**
+ * The kinds of run that may overlap themselves, each with its rule in the flow that names it:
+ * the newest wins (conditions, river, the selected places), one at a time (a board, the
+ * reports, a sign-in or sign-out), one per account (the session).
+ */
+export type RunKey =
+  'conditions' | 'river' | 'places' | `board:${BoardKey}` | 'reports' | 'signIn' | 'session';
+
 /** A flow's context: reads R, changes W, calls the services S. */
 export interface FlowContext<
   R extends FieldName,
@@ -83,6 +92,8 @@ export interface FlowContext<
   change(edit: (fields: Pick<HomeFields, W>, notices: Notices) => void): void;
   readonly services: Pick<HomeServices, S>;
   readonly ui: HomeUi;
+  /** Which of a flow's overlapping runs counts. */
+  readonly runs: Runs<RunKey>;
 }
 
 /** The whole context, which the home state hands to every flow. */

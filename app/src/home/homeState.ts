@@ -11,32 +11,96 @@ import {
   type RiverSection,
 } from '@tovaly/domain';
 import type { Cancel } from '../platform/ports';
+import { APP_TITLE } from '../product';
 import type { DailyVoteCounts } from '../services/voteService';
 import type { WeatherData } from '../services/weatherService';
+import { Runs } from '../state/runs';
 import { SnapshotStore } from '../state/store';
 import { _formatLastUpdated } from '../timeText';
 import * as boards from './boards';
 import * as conditions from './conditions';
 import type { HomeActions, HomeDialog, HomeSnapshot, SnackbarView } from './contract';
-import type { HomeContext, HomeFields, HomeUi, Notices } from './flowContext';
+import type { HomeContext, HomeFields, HomeUi, Notices, RunKey } from './flowContext';
+import * as login from './login';
 import * as reports from './reports';
 import * as river from './river';
 import { ScrollOffsetHolder } from './scrollOffset';
-import { shareUnchanged } from './structuralSharing';
 import * as sections from './sections';
+import * as selection from './selection';
 import type { HomeServices } from './services';
 import * as session from './session';
+import { shareUnchanged } from './structuralSharing';
 import * as voteHistory from './voteHistory';
 import * as votes from './votes';
 
 export const REFRESH_INTERVAL_MS = 900_000;
-export const HOME_TITLE = 'Tovaly';
 
+type AnyFlow = (context: HomeContext, ...args: never[]) => unknown;
+
+/** The state's flow members, each the flow of that name run with the state's context. */
+const FLOWS = {
+  _toggleSection: sections.toggleSection,
+  _saveSelectedSectionsForCurrentUser: sections.saveSelectedSectionsForCurrentUser,
+  _restoreSelectedSectionsForUser: sections.restoreSelectedSectionsForUser,
+
+  _restoreGoogleSession: session.restoreGoogleSession,
+  _syncGoogleSession: session.syncGoogleSession,
+  _signInWithGoogle: session.signInWithGoogle,
+  _signOutFromGoogle: session.signOutFromGoogle,
+  _requireLogin: login.requireLogin,
+
+  _loadWeather: conditions.loadWeather,
+  _refreshTemperature: conditions.refreshTemperature,
+  _showWeatherDialog: conditions.showWeatherDialog,
+  _showInfoDialog: conditions.showInfoDialog,
+  _openWebsite: conditions.openWebsite,
+  _loadRiver: river.loadRiver,
+  _showRiverDialog: river.showRiverDialog,
+
+  _loadVotes: votes.loadVotes,
+  _submitVote: votes.submitVote,
+  _loadVoteHistoryData: voteHistory.loadVoteHistoryData,
+  _showVoteHistoryDialog: voteHistory.showVoteHistoryDialog,
+
+  _loadBoardMessages: boards.loadBoardMessages,
+  _loadBoardMessagesFor: boards.loadBoardMessagesFor,
+  _showBoardPostDialog: boards.showBoardPostDialog,
+  setBoardPostText: boards.setBoardPostText,
+  confirmBoardPost: boards.confirmBoardPost,
+  _postBoardMessage: boards.postBoardMessage,
+
+  _loadRecentBuddyReports: reports.loadRecentBuddyReports,
+  _openBuddyReports: reports.openBuddyReports,
+} satisfies Record<string, AnyFlow>;
+
+/** A flow as a member: the same function without its context. */
+type Member<F> = F extends (context: HomeContext, ...args: infer A) => infer R
+  ? (...args: A) => R
+  : never;
+
+type FlowMembers = { readonly [K in keyof typeof FLOWS]: Member<(typeof FLOWS)[K]> };
+
+function bindFlows(context: HomeContext): FlowMembers {
+  const bound: Partial<Record<keyof FlowMembers, (...args: never[]) => unknown>> = {};
+  for (const name of Object.keys(FLOWS) as (keyof FlowMembers)[]) {
+    const run: AnyFlow = FLOWS[name];
+    bound[name] = (...args) => run(context, ...args);
+  }
+  // Every name of FLOWS is bound above, each to its own flow.
+  return bound as FlowMembers;
+}
+
+// The class gains the members of FLOWS, which its constructor binds to its context.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface _MyHomePageState extends FlowMembers {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements HomeActions {
   readonly _reportsScrollController = new ScrollOffsetHolder();
 
   private readonly _fields: HomeFields;
   private readonly _context: HomeContext;
+  private readonly _runs = new Runs<RunKey>();
   private _snackbar: SnackbarView | null = null;
   private _dialog: HomeDialog | null = null;
   private _refreshTimer: Cancel | null = null;
@@ -50,7 +114,7 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
 
   constructor(
     readonly services: HomeServices,
-    readonly title: string = HOME_TITLE,
+    readonly title: string = APP_TITLE,
     /** The selection shown before a signed-in user's own is restored. */
     initialSectionIds: readonly string[] = [defaultSectionId],
   ) {
@@ -75,6 +139,7 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
       _reportsPage: null,
     };
     this._context = this._makeContext();
+    Object.assign(this, bindFlows(this._context));
   }
 
   private _makeContext(): HomeContext {
@@ -106,6 +171,7 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
       change: (edit) => this.setState(() => edit(fields, notices)),
       services: this.services,
       ui,
+      runs: this._runs,
     };
   }
 
@@ -238,68 +304,26 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
     return Object.freeze(shareUnchanged(previous ?? null, next));
   }
 
-  // --- the members the views and the product name; each is its flow, bound to the context --
+  // --- the readings and rules the views and the product name, over the state's fields ----
 
   _selectedSections(): RiverSection[] {
-    return sections.selectedSections(this._fields._selectedSectionIds);
+    return selection.selectedSections(this._fields._selectedSectionIds);
   }
   _selectedSectionsLabel(): string {
-    return sections.selectedSectionsLabel(this._fields._selectedSectionIds);
+    return selection.selectedSectionsLabel(this._fields._selectedSectionIds);
   }
   _selectedVoteLocations(): string[] {
-    return sections.selectedVoteLocations(this._fields._selectedSectionIds);
+    return selection.selectedVoteLocations(this._fields._selectedSectionIds);
   }
-  readonly _locationByName: (name: string) => ForecastLocation = sections.locationByName;
+  readonly _locationByName: (name: string) => ForecastLocation = selection.locationByName;
   readonly _selectedSectionsPrefsKeyForUser: (account: Account) => string =
-    sections.selectedSectionsPrefsKeyForUser;
+    selection.selectedSectionsPrefsKeyForUser;
   readonly _formatGoogleLoginError: (error: unknown) => string = session.formatGoogleLoginError;
   readonly _formatLastUpdated: (record: WeatherData | null) => string = _formatLastUpdated;
   readonly _aggregateVoteHistory: (
     perPlace: readonly (readonly DailyVoteCounts[])[],
   ) => DailyVoteCounts[] = voteHistory.aggregateVoteHistory;
-
-  readonly _toggleSection = this._bind(sections.toggleSection);
-  readonly _saveSelectedSectionsForCurrentUser = this._bind(
-    sections.saveSelectedSectionsForCurrentUser,
-  );
-  readonly _restoreSelectedSectionsForUser = this._bind(sections.restoreSelectedSectionsForUser);
-
-  readonly _restoreGoogleSession = this._bind(session.restoreGoogleSession);
-  readonly _syncGoogleSession = this._bind(session.syncGoogleSession);
-  readonly _signInWithGoogle = this._bind(session.signInWithGoogle);
-  readonly _signOutFromGoogle = this._bind(session.signOutFromGoogle);
-  readonly _requireLogin = this._bind(session.requireLogin);
   readonly _isBoardModerator = (): boolean =>
-    session.isBoardModerator(this._fields, this.services.settings);
-  readonly _canPostComments = (): boolean => session.canPostComments(this._fields);
-
-  readonly _loadWeather = this._bind(conditions.loadWeather);
-  readonly _refreshTemperature = this._bind(conditions.refreshTemperature);
-  readonly _showWeatherDialog = this._bind(conditions.showWeatherDialog);
-  readonly _showInfoDialog = this._bind(conditions.showInfoDialog);
-  readonly _openWebsite = this._bind(conditions.openWebsite);
-  readonly _loadRiver = this._bind(river.loadRiver);
-  readonly _showRiverDialog = this._bind(river.showRiverDialog);
-
-  readonly _loadVotes = this._bind(votes.loadVotes);
-  readonly _submitVote = this._bind(votes.submitVote);
-  readonly _loadVoteHistoryData = this._bind(voteHistory.loadVoteHistoryData);
-  readonly _showVoteHistoryDialog = this._bind(voteHistory.showVoteHistoryDialog);
-
-  readonly _loadBoardMessages = this._bind(boards.loadBoardMessages);
-  readonly _loadBoardMessagesFor = this._bind(boards.loadBoardMessagesFor);
-  readonly _showBoardPostDialog = this._bind(boards.showBoardPostDialog);
-  readonly setBoardPostText = this._bind(boards.setBoardPostText);
-  readonly confirmBoardPost = this._bind(boards.confirmBoardPost);
-  readonly _postBoardMessage = this._bind(boards.postBoardMessage);
-
-  readonly _loadRecentBuddyReports = this._bind(reports.loadRecentBuddyReports);
-  readonly _openBuddyReports = this._bind(reports.openBuddyReports);
-
-  /** The flow as a member: the same function, run with the state's context. */
-  private _bind<A extends unknown[], R>(
-    flow: (context: HomeContext, ...args: A) => R,
-  ): (...args: A) => R {
-    return (...args) => flow(this._context, ...args);
-  }
+    login.isBoardModerator(this._fields, this.services.settings);
+  readonly _canPostComments = (): boolean => login.canPostComments(this._fields);
 }

@@ -4,13 +4,10 @@ import { accountName, type FriendComment } from '@tovaly/domain';
 import { _FriendsCommentsPageState } from '../screens/friendsCommentsPageState';
 import { flow } from '../state/store';
 import type { FlowContext } from './flowContext';
-import { selectedVoteLocations } from './sections';
-import { canPostComments, withIdToken, type TokenContext } from './session';
+import { canPostComments, withIdToken, type TokenContext } from './login';
+import { selectedVoteLocations } from './selection';
 
 export const MAX_RECENT_REPORTS = 50;
-
-const sameList = (a: readonly string[], b: readonly string[]): boolean =>
-  a.length === b.length && a.every((value, index) => value === b[index]);
 
 const mergeKey = (report: FriendComment): string =>
   [report.createdAt, report.author, report.location, report.message].join('|');
@@ -41,31 +38,34 @@ export type ReportsLoadContext = FlowContext<
 >;
 
 /**
- * One load at a time: a trigger while one runs is dropped. When the selection changed
- * while it ran, its answer belongs to other places, so it reads again instead.
+ * One load at a time: a trigger while one runs is dropped. When other places were selected
+ * while it ran, its answer belongs to the places before, so it reads again instead.
  */
-export const loadRecentBuddyReports = flow(async (ctx: ReportsLoadContext): Promise<void> => {
-  if (ctx.read._loadingReports) return;
-  ctx.change((fields) => {
-    fields._loadingReports = true;
-  });
-  const selected = (): string[] => selectedVoteLocations(ctx.read._selectedSectionIds);
-  for (;;) {
-    const places = selected();
-    const answers = await ctx.whileShown(
-      Promise.allSettled(places.map((place) => ctx.services.comments.getComments(place))),
-    );
-    if (!sameList(places, selected())) continue;
-    const lists: FriendComment[][] = [];
-    for (const answer of answers) if (answer.status === 'fulfilled') lists.push(answer.value);
+export const loadRecentBuddyReports = flow((ctx: ReportsLoadContext) =>
+  ctx.runs.exclusive('reports', async () => {
     ctx.change((fields) => {
-      // One failing place keeps the list shown before.
-      if (lists.length === places.length) fields._recentReports = mergeRecentReports(places, lists);
-      fields._loadingReports = false;
+      fields._loadingReports = true;
     });
-    return;
-  }
-});
+    for (;;) {
+      const asked = ctx.runs.newest('places');
+      const places = selectedVoteLocations(ctx.read._selectedSectionIds);
+      const answers = await ctx.whileShown(
+        Promise.allSettled(places.map((place) => ctx.services.comments.getComments(place))),
+      );
+      if (asked.aborted) continue;
+      const lists: FriendComment[][] = [];
+      for (const answer of answers) if (answer.status === 'fulfilled') lists.push(answer.value);
+      ctx.change((fields) => {
+        // One failing place keeps the list shown before.
+        if (lists.length === places.length) {
+          fields._recentReports = mergeRecentReports(places, lists);
+        }
+        fields._loadingReports = false;
+      });
+      return;
+    }
+  }),
+);
 
 type OpenContext = FlowContext<
   '_currentUser' | '_idToken' | '_reportsPage',

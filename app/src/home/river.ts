@@ -11,12 +11,8 @@ export const RIVER_CHART_HOURS = 168;
 type RiverContext = FlowContext<'_river', '_river', 'river' | 'clock'>;
 
 /** Newest wins: a slower, older load never overwrites what a newer one showed. */
-let loadCounter = 0;
-const newestLoad = new WeakMap<RiverContext, number>();
-
 export const loadRiver = flow(async (ctx: RiverContext): Promise<void> => {
-  const id = ++loadCounter;
-  newestLoad.set(ctx, id);
+  const newest = ctx.runs.latest('river');
   let view: RiverView;
   try {
     const status = await ctx.whileShown(ctx.services.river.getRiver());
@@ -24,7 +20,7 @@ export const loadRiver = flow(async (ctx: RiverContext): Promise<void> => {
   } catch {
     view = { state: 'failed' };
   }
-  if (newestLoad.get(ctx) !== id) return;
+  if (newest.aborted) return;
   ctx.change((fields) => {
     fields._river = view;
   });

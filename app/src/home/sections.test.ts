@@ -4,7 +4,7 @@ import {
   selectedSectionsLabel,
   selectedVoteLocations,
   selectedSectionsPrefsKeyForUser,
-} from './sections';
+} from './selection';
 import { flush, makeHome, signedInHome, swimmer } from './testKit';
 
 const KEY = 'selected_sections_g-1';

@@ -1,51 +1,13 @@
-// The selection of river sections: catalogue readings, the toggle, and the stored
-// selection of each signed-in user.
+// The selection of river sections: the toggle, and the stored selection of each signed-in
+// user. Its readings (sections, places, labels) are in selection.ts.
 
-import {
-  forecastLocations,
-  riverSections,
-  type ForecastLocation,
-  type RiverSection,
-} from '@tovaly/domain';
-import type { Account } from '../platform/ports';
+import { riverSections, type Account } from '@tovaly/domain';
 import { flow } from '../state/store';
 import { startWeatherLoad, type WeatherLoadContext } from './conditions';
-import type { FlowContext } from './flowContext';
+import type { FlowContext, HomeFields } from './flowContext';
 import { loadRecentBuddyReports, type ReportsLoadContext } from './reports';
+import { samePlaces, selectedSectionsPrefsKeyForUser, selectedVoteLocations } from './selection';
 import { loadVotes, type VoteLoadContext } from './votes';
-
-export const SELECTED_SECTIONS_KEY_PREFIX = 'selected_sections_';
-
-/** The selected sections in catalogue order; unknown ids are ignored. */
-export function selectedSections(ids: ReadonlySet<string>): RiverSection[] {
-  return riverSections.filter((section) => ids.has(section.id));
-}
-
-export function selectedSectionsLabel(ids: ReadonlySet<string>): string {
-  return selectedSections(ids)
-    .map((section) => section.label)
-    .join(' | ');
-}
-
-export function selectedVoteLocations(ids: ReadonlySet<string>): string[] {
-  return [...new Set(selectedSections(ids).map((section) => section.voteLocation))];
-}
-
-function lastPlace(): ForecastLocation {
-  const place = forecastLocations[forecastLocations.length - 1];
-  if (place === undefined) throw new Error('the place catalogue is empty');
-  return place;
-}
-
-/** The place of that exact name; an unknown name falls back to the last place. */
-export function locationByName(name: string): ForecastLocation {
-  return forecastLocations.find((place) => place.name === name) ?? lastPlace();
-}
-
-/** The user key is the account id, or the e-mail address when the id is empty. */
-export function selectedSectionsPrefsKeyForUser(account: Account): string {
-  return SELECTED_SECTIONS_KEY_PREFIX + (account.id === '' ? account.email : account.id);
-}
 
 /** Every flow that follows the selection. */
 export type SelectionFollowers = WeatherLoadContext & VoteLoadContext & ReportsLoadContext;
@@ -57,18 +19,35 @@ type ToggleContext = FlowContext<
   SelectionFollowers &
   SaveContext;
 
+/**
+ * Changes the selection within the change `fields` belong to, and starts the conditions load
+ * that follows it. New places supersede the answers read for the places before.
+ */
+function select(
+  ctx: SelectionFollowers,
+  fields: Pick<HomeFields, '_selectedSectionIds' | '_weatherFuture'>,
+  edit: (ids: Set<string>) => void,
+): void {
+  const before = selectedVoteLocations(fields._selectedSectionIds);
+  edit(fields._selectedSectionIds);
+  if (!samePlaces(before, selectedVoteLocations(fields._selectedSectionIds))) {
+    ctx.runs.latest('places');
+  }
+  startWeatherLoad(ctx, fields);
+}
+
 export function toggleSection(ctx: ToggleContext, id: string): void {
   if (!ctx.mounted) return;
-  ctx.change((fields) => {
-    const ids = fields._selectedSectionIds;
-    if (ids.has(id)) {
-      // The last selected section stays: the selection is never empty.
-      if (ids.size > 1) ids.delete(id);
-    } else {
-      ids.add(id);
-    }
-    startWeatherLoad(ctx, fields);
-  });
+  ctx.change((fields) =>
+    select(ctx, fields, (ids) => {
+      if (ids.has(id)) {
+        // The last selected section stays: the selection is never empty.
+        if (ids.size > 1) ids.delete(id);
+      } else {
+        ids.add(id);
+      }
+    }),
+  );
   followSelection(ctx);
   void saveSelectedSectionsForCurrentUser(ctx);
 }
@@ -108,11 +87,12 @@ export const restoreSelectedSectionsForUser = flow(
     const known = new Set(riverSections.map((section) => section.id));
     const kept = [...new Set((stored ?? []).filter((id) => known.has(id)))];
     if (kept.length > 0) {
-      ctx.change((fields) => {
-        fields._selectedSectionIds.clear();
-        for (const id of kept) fields._selectedSectionIds.add(id);
-        startWeatherLoad(ctx, fields);
-      });
+      ctx.change((fields) =>
+        select(ctx, fields, (ids) => {
+          ids.clear();
+          for (const id of kept) ids.add(id);
+        }),
+      );
       followSelection(ctx);
       return;
     }

@@ -1,20 +1,14 @@
 // The Google sign-in session: silent restore, account changes, sign-in and sign-out with
-// their messages, and the login rules other flows ask.
+// their messages. The login rules other flows ask are in login.ts.
 
 import { accountName, type Account } from '@tovaly/domain';
 import { notices, signInFailureTexts } from '../messages';
-import { jwtExpiryMs } from '../platform/jwt';
-import { SignInPlatformError, TOKEN_RENEWAL_MARGIN_MS } from '../platform/ports';
-import { isUnauthorized } from '../services/errors';
-import { flow, ScreenGone } from '../state/store';
+import { SignInPlatformError } from '../platform/ports';
+import { flow } from '../state/store';
 import { loadBoardMessages, type BoardsLoadContext } from './boards';
-import type { FieldsView, FlowContext } from './flowContext';
-import {
-  restoreSelectedSectionsForUser,
-  selectedSectionsPrefsKeyForUser,
-  type RestoreContext,
-} from './sections';
-import type { HomeSettings } from './services';
+import type { FlowContext } from './flowContext';
+import { restoreSelectedSectionsForUser, type RestoreContext } from './sections';
+import { selectedSectionsPrefsKeyForUser } from './selection';
 
 type SessionContext = FlowContext<
   '_currentUser' | '_idToken',
@@ -56,29 +50,15 @@ const synchronise = flow(async (ctx: SessionContext, account: Account | null): P
   }
 });
 
-/** The account change synchronised last, or being synchronised, per home screen. */
-const lastSync = new WeakMap<
-  object,
-  { readonly key: string | null; readonly run: Promise<void> }
->();
-
 /**
  * One account change, one synchronisation: the client reports a change on its stream and the
- * flow that caused it (sign-in, silent restore) asks again. The second run joins the first
- * instead of finding the selection the first has just stored and loading everything again.
+ * flow that caused it (sign-in, silent restore) asks again. The second ask joins the run of
+ * the first instead of finding the selection the first has just stored and loading everything
+ * again; a failed synchronisation is tried again at the next change.
  */
 export function syncGoogleSession(ctx: SessionContext, account: Account | null): Promise<void> {
   const key = account === null ? null : selectedSectionsPrefsKeyForUser(account);
-  const last = lastSync.get(ctx.read);
-  if (last !== undefined && last.key === key) return last.run;
-  const run = synchronise(ctx, account);
-  const sync = { key, run };
-  lastSync.set(ctx.read, sync);
-  // A failed synchronisation is tried again at the next change.
-  run.catch(() => {
-    if (lastSync.get(ctx.read) === sync) lastSync.delete(ctx.read);
-  });
-  return run;
+  return ctx.runs.shared('session', key, () => synchronise(ctx, account));
 }
 
 type SignInContext = FlowContext<
@@ -88,18 +68,19 @@ type SignInContext = FlowContext<
   SessionContext;
 
 /** Marks the sign-in button busy while `step` runs; a second press meanwhile does nothing. */
-async function whileSigningIn(ctx: SignInContext, step: () => Promise<void>): Promise<void> {
-  if (ctx.read._signingIn) return;
+function whileSigningIn(ctx: SignInContext, step: () => Promise<void>): Promise<void> {
   const busy = (signingIn: boolean): void =>
     ctx.change((fields) => {
       fields._signingIn = signingIn;
     });
-  busy(true);
-  try {
-    await step();
-  } finally {
-    busy(false);
-  }
+  return ctx.runs.exclusive('signIn', async () => {
+    busy(true);
+    try {
+      await step();
+    } finally {
+      busy(false);
+    }
+  });
 }
 
 export const signInWithGoogle = flow((ctx: SignInContext) =>
@@ -167,104 +148,4 @@ export function formatGoogleLoginError(error: unknown): string {
     return signInFailureTexts.network;
   }
   return signInFailureTexts.platform(error.code, error.platformMessage);
-}
-
-export type TokenContext = FlowContext<
-  '_currentUser' | '_idToken',
-  '_currentUser' | '_idToken',
-  'signIn' | 'clock'
->;
-
-/**
- * The held ID token, or a new one from the sign-in client when it runs out within the margin
- * (or when `fresh`, after the server refused it); null when none can be had.
- */
-export async function freshIdToken(ctx: TokenContext, fresh = false): Promise<string | null> {
-  const account = ctx.read._currentUser;
-  if (account === null) return null;
-  const held = ctx.read._idToken;
-  const now = ctx.services.clock.now().getTime();
-  if (!fresh && held !== null && held !== '') {
-    const expiry = jwtExpiryMs(held);
-    if (expiry === null || expiry - now >= TOKEN_RENEWAL_MARGIN_MS) return held;
-  }
-  let idToken: string | null;
-  try {
-    ({ idToken } = await ctx.whileShown(ctx.services.signIn.authentication(account, { fresh })));
-  } catch (error) {
-    if (error instanceof ScreenGone) throw error;
-    idToken = null;
-  }
-  // Signed out or in as someone else meanwhile: this token belongs to nobody shown.
-  if (ctx.read._currentUser !== account) return null;
-  if (idToken !== held) {
-    ctx.change((fields) => {
-      fields._idToken = idToken;
-    });
-  }
-  return idToken === '' ? null : idToken;
-}
-
-/** Raised once the session has ended because no accepted token could be had. */
-export class SessionExpired extends Error {
-  override readonly name = 'SessionExpired';
-}
-
-/** Back to signed out, keeping the selection shown, with the message; always throws. */
-function endExpiredSession(ctx: TokenContext): never {
-  ctx.change((fields, shown) => {
-    fields._currentUser = null;
-    fields._idToken = null;
-    shown.setSnackbar(notices.sessionExpired);
-  });
-  // The platform's sign-in ends too, so a reload does not bring back the refused account.
-  ctx.services.signIn.signOut().catch(() => undefined);
-  throw new SessionExpired('no accepted ID token');
-}
-
-/**
- * Sends with an ID token that is not about to run out; when the server still refuses it
- * (401), once more with a fresh one. Without a token the server accepts, the session ends
- * (SessionExpired).
- */
-export async function withIdToken<T>(
-  ctx: TokenContext,
-  send: (idToken: string) => Promise<T>,
-): Promise<T> {
-  const held = await freshIdToken(ctx);
-  if (held === null) endExpiredSession(ctx);
-  try {
-    return await send(held);
-  } catch (error) {
-    if (!isUnauthorized(error)) throw error;
-  }
-  const renewed = await freshIdToken(ctx, true);
-  if (renewed === null) endExpiredSession(ctx);
-  try {
-    return await send(renewed);
-  } catch (error) {
-    if (isUnauthorized(error)) endExpiredSession(ctx);
-    throw error;
-  }
-}
-
-export type LoginContext = FlowContext<'_currentUser'>;
-
-/** True when someone is signed in; otherwise tells the user to sign in first. */
-export function requireLogin(ctx: LoginContext): boolean {
-  if (ctx.read._currentUser !== null) return true;
-  ctx.ui.notify(notices.signInToVote);
-  return false;
-}
-
-export function isBoardModerator(
-  fields: Pick<FieldsView, '_currentUser'>,
-  settings: HomeSettings,
-): boolean {
-  const user = fields._currentUser;
-  return user !== null && settings.boardModeratorEmails.has(user.email.toLowerCase());
-}
-
-export function canPostComments(fields: Pick<FieldsView, '_currentUser' | '_idToken'>): boolean {
-  return fields._currentUser !== null && fields._idToken !== null && fields._idToken !== '';
 }

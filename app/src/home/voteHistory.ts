@@ -4,7 +4,7 @@ import { roundHalfAwayFromZero } from '../format';
 import type { DailyVoteCounts } from '../services/voteService';
 import type { VoteCategory, VoteHistoryContent } from './contract';
 import type { FlowContext } from './flowContext';
-import { selectedSectionsLabel, selectedVoteLocations } from './sections';
+import { selectedSectionsLabel, selectedVoteLocations } from './selection';
 import { VOTE_CATEGORIES } from '@tovaly/domain';
 
 export type VoteHistoryData = Readonly<Record<VoteCategory, readonly DailyVoteCounts[]>>;

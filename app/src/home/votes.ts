@@ -6,20 +6,12 @@ import type { VoteCounts } from '../services/voteService';
 import type { VoteApi } from '../services/apis';
 import { failureTexts, notices } from '../messages';
 import { ServiceException } from '../services/errors';
+import { SessionExpired } from '../state/sessionExpired';
 import { flow } from '../state/store';
 import type { VoteCategory } from './contract';
 import type { FlowContext } from './flowContext';
-import { selectedVoteLocations } from './sections';
-import {
-  requireLogin,
-  SessionExpired,
-  withIdToken,
-  type LoginContext,
-  type TokenContext,
-} from './session';
-
-const sameList = (a: readonly string[], b: readonly string[]): boolean =>
-  a.length === b.length && a.every((value, index) => value === b[index]);
+import { requireLogin, withIdToken, type LoginContext, type TokenContext } from './login';
+import { selectedVoteLocations } from './selection';
 
 /** The places' totals averaged, not added, each rounded half away from zero. */
 export function averageVoteCounts(counts: readonly VoteCounts[]): VoteCounts {
@@ -59,11 +51,11 @@ export const loadVotes = flow(async (ctx: VoteLoadContext): Promise<void> => {
     for (const category of VOTE_CATEGORIES) fields._pendingVoteCategories.add(category);
   });
   for (const category of VOTE_CATEGORIES) {
-    const asked = places();
-    const counts = await ctx.whileShown(readCategory(ctx.services.votes, category, asked));
+    const asked = ctx.runs.newest('places');
+    const counts = await ctx.whileShown(readCategory(ctx.services.votes, category, places()));
     ctx.change((fields) => {
       // Totals read for places that are no longer selected would show the wrong sections.
-      if (counts !== null && sameList(asked, places())) fields._voteCounts.set(category, counts);
+      if (counts !== null && !asked.aborted) fields._voteCounts.set(category, counts);
       fields._pendingVoteCategories.delete(category);
     });
   }
