@@ -14,6 +14,13 @@ const importsFrom = (folder) => ({
   message: `Nothing here may import from app/src/${folder}: move what both need down to domain, services, state or the widget itself.`,
 });
 
+/** Refuses every other folder of the app: the state machinery builds on the domain alone. */
+const importsOutsideState = {
+  regex: '^\\.\\./',
+  message:
+    'app/src/state builds on @tovaly/domain and itself only: take what it needs as a type parameter or move it down.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -50,8 +57,8 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { paths: [iconRoot] }],
     },
   },
-  // Arrows run one way: the home state and the screens use widgets, services and platform,
-  // never the other way round.
+  // Arrows run one way: the home state and the screens use widgets, services, platform and
+  // state, never the other way round; the screens are opened by home, never the reverse.
   {
     files: ['app/src/widgets/**/*.{ts,tsx}', 'app/src/services/**/*.{ts,tsx}'],
     rules: {
@@ -65,6 +72,21 @@ export default tseslint.config(
     files: ['app/src/platform/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', { paths: [iconRoot], patterns: [importsFrom('home')] }],
+    },
+  },
+  {
+    // Its tests still share the home screen's fakes.
+    files: ['app/src/screens/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [iconRoot], patterns: [importsFrom('home')] }],
+    },
+  },
+  {
+    files: ['app/src/state/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [iconRoot], patterns: [importsOutsideState] }],
     },
   },
   {

@@ -14,6 +14,7 @@ import { createLocalSignIn } from './platform/localSignIn';
 import { createLocalStoragePreferences } from './platform/preferences';
 import { browserTimers, systemClock } from './platform/time';
 import { browserUrlOpener } from './platform/urlOpener';
+import { _FriendsCommentsPageState } from './screens/friendsCommentsPageState';
 import { BoardService } from './services/boardService';
 import { CommentService } from './services/commentService';
 import { RiverService } from './services/riverService';
@@ -45,6 +46,7 @@ const services: HomeServices = {
   log: consoleDevLog,
   history: browserHistory,
   settings,
+  reportsPage: (inputs, deps) => new _FriendsCommentsPageState(inputs, deps),
 };
 
 const home = new _MyHomePageState(services);

@@ -13,6 +13,7 @@ import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LanguageIcon from '@mui/icons-material/Language';
 import QueryStatsIcon from '@mui/icons-material/QueryStats';
+import { VOTE_HISTORY_DAYS } from '@tovaly/domain';
 import type { ColorName } from '../colors';
 import { css } from '../colors';
 import type { HomeActions } from './contract';
@@ -44,7 +45,7 @@ export default function HomeDrawer({
     },
     {
       icon: <QueryStatsIcon />,
-      text: 'Vote History (6 Tage)',
+      text: `Vote History (${VOTE_HISTORY_DAYS} Tage)`,
       color: 'blue',
       action: () => actions._showVoteHistoryDialog(),
     },

@@ -8,12 +8,12 @@ import type { DischargeThreshold, RiverPoint, RiverStatus } from '../services/ri
 import type { DailyVoteCounts, VoteCounts } from '../services/voteService';
 import type { ReportsPageActions } from '../screens/reportsContract';
 import type { WeatherData } from '../services/weatherService';
-import type { WeatherLoadView } from '../state/weatherLoadView';
+import type { WeatherLoadView as LoadView } from '../state/weatherLoadView';
 import type { RiverRowView } from '../widgets/RiverGaugeRow';
 
 export type { BoardKey, VoteCategory } from '@tovaly/domain';
 
-export type { WeatherLoadView };
+export type WeatherLoadView = LoadView<WeatherData | null>;
 
 export interface SnackbarView {
   /** Grows with every message, so the view can tell a new message from the one shown. */

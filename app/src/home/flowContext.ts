@@ -3,7 +3,7 @@
 // calls, so its signature says what it touches.
 
 import type { Account, BoardKey, FriendComment, VoteCategory } from '@tovaly/domain';
-import type { _FriendsCommentsPageState } from '../screens/friendsCommentsPageState';
+import type { ReportsPage } from '../screens/reportsContract';
 import type { BoardMessage } from '../services/boardService';
 import type { VoteCounts } from '../services/voteService';
 import type { WeatherData } from '../services/weatherService';
@@ -35,7 +35,7 @@ export interface HomeFields {
   _currentUser: Account | null;
   _idToken: string | null;
   _signingIn: boolean;
-  _reportsPage: _FriendsCommentsPageState | null;
+  _reportsPage: ReportsPage | null;
 }
 
 export type FieldName = keyof HomeFields;

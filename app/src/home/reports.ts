@@ -1,7 +1,7 @@
 // The buddy reports preview of the selected places, and opening the reports screen.
 
 import { accountName, type FriendComment } from '@tovaly/domain';
-import { _FriendsCommentsPageState } from '../screens/friendsCommentsPageState';
+import type { ReportsPage } from '../screens/reportsContract';
 import { flow } from '../state/store';
 import type { FlowContext } from './flowContext';
 import { canPostComments, withIdToken, type TokenContext } from './login';
@@ -70,7 +70,7 @@ export const loadRecentBuddyReports = flow((ctx: ReportsLoadContext) =>
 type OpenContext = FlowContext<
   '_currentUser' | '_idToken' | '_reportsPage',
   '_reportsPage',
-  'history'
+  'history' | 'reportsPage'
 > &
   ReportsLoadContext &
   TokenContext;
@@ -85,7 +85,7 @@ export const openBuddyReports = flow(async (ctx: OpenContext): Promise<void> => 
     authorName: user === null ? null : accountName(user),
     idToken: ctx.read._idToken,
   };
-  const setPage = (page: _FriendsCommentsPageState | null): void =>
+  const setPage = (page: ReportsPage | null): void =>
     ctx.change((fields) => {
       fields._reportsPage = page;
     });
@@ -101,7 +101,7 @@ export const openBuddyReports = flow(async (ctx: OpenContext): Promise<void> => 
       setPage(null);
       resolve();
     };
-    const page = new _FriendsCommentsPageState(inputs, {
+    const page = ctx.services.reportsPage(inputs, {
       comments: ctx.services.comments,
       showSnackbar: (text, durationMs) => ctx.ui.notify({ text, durationMs }),
       close: () => finish(false),

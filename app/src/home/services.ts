@@ -9,6 +9,7 @@ import type {
   Timers,
   UrlOpener,
 } from '../platform/ports';
+import type { OpenReportsPage } from '../screens/reportsContract';
 import type { BoardApi, CommentApi, RiverApi, VoteApi, WeatherApi } from '../services/apis';
 
 export type { BoardApi, CommentApi, RiverApi, VoteApi, WeatherApi };
@@ -33,4 +34,6 @@ export interface HomeServices {
   readonly log: DevLog;
   readonly history: HistoryPort;
   readonly settings: HomeSettings;
+  /** The reports screen's state, made where the app is put together. */
+  readonly reportsPage: OpenReportsPage;
 }

@@ -12,6 +12,7 @@ import type { BoardMessage } from '../services/boardService';
 import type { FriendComment } from '../services/commentService';
 import type { DailyVoteCounts, VoteCounts } from '../services/voteService';
 import type { WeatherData } from '../services/weatherService';
+import { _FriendsCommentsPageState } from '../screens/friendsCommentsPageState';
 import { _MyHomePageState } from './homeState';
 import type { RiverPoint, RiverStatus } from '../services/riverService';
 import { riverStatus } from '../testFixtures';
@@ -332,6 +333,7 @@ export function makeKit(): Kit {
       communityServerUrl: 'https://tovaly.example',
       boardModeratorEmails: new Set(['moderator@tovaly.local']),
     },
+    reportsPage: (inputs, deps) => new _FriendsCommentsPageState(inputs, deps),
   };
   return Object.assign(kit, { services });
 }

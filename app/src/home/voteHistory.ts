@@ -5,7 +5,7 @@ import type { DailyVoteCounts } from '../services/voteService';
 import type { VoteCategory, VoteHistoryContent } from './contract';
 import type { FlowContext } from './flowContext';
 import { selectedSectionsLabel, selectedVoteLocations } from './selection';
-import { VOTE_CATEGORIES } from '@tovaly/domain';
+import { VOTE_CATEGORIES, VOTE_HISTORY_DAYS } from '@tovaly/domain';
 
 export type VoteHistoryData = Readonly<Record<VoteCategory, readonly DailyVoteCounts[]>>;
 
@@ -67,7 +67,7 @@ export async function loadVoteHistoryData(ctx: HistoryContext): Promise<VoteHist
 
 export function showVoteHistoryDialog(ctx: HistoryContext): void {
   if (!ctx.mounted) return;
-  const title = `Votes 6 Tage (${selectedSectionsLabel(ctx.read._selectedSectionIds)})`;
+  const title = `Votes ${VOTE_HISTORY_DAYS} Tage (${selectedSectionsLabel(ctx.read._selectedSectionIds)})`;
   const ticket = ctx.ui.openDialog({ kind: 'voteHistory', title, content: { state: 'running' } });
   const show = (content: VoteHistoryContent): void => {
     // Dropped when the dialog was closed or replaced meanwhile.

@@ -7,7 +7,7 @@ import type { WeatherLoadView } from '../state/weatherLoadView';
 /** The part of the home state this waits on; platform code knows no more of it. */
 export interface ObservedHome {
   subscribe(listener: () => void): () => void;
-  getSnapshot(): { readonly weather: WeatherLoadView };
+  getSnapshot(): { readonly weather: WeatherLoadView<unknown> };
 }
 
 const settled = (home: ObservedHome): boolean => {

@@ -1,6 +1,7 @@
 import type { ReportsPageInputs } from './reportsContract';
 import { ClientException, deferred, FakeComments, flush, report } from '../home/testKit';
 import type { FriendComment } from '../services/commentService';
+import { SessionExpired } from '../state/sessionExpired';
 import { _FriendsCommentsPageState } from './friendsCommentsPageState';
 
 const signedIn: ReportsPageInputs = {
@@ -124,6 +125,29 @@ describe('the reports screen state', () => {
       message: 'Strom stark',
       error: 'Could not send comment: Exception: Failed to send comment: 429 slow',
     });
+  });
+
+  it.each([
+    // The home screen has said so in its snackbar already.
+    { name: 'an ended session shows no line', error: new SessionExpired('gone'), line: null },
+    {
+      name: 'an error merely named like it is shown',
+      error: Object.assign(new Error('gone'), { name: 'SessionExpired' }),
+      line: 'Could not send comment: SessionExpired: gone',
+    },
+  ])('a post through the session: $name', async ({ error, line }) => {
+    const comments = new FakeComments();
+    const page = new _FriendsCommentsPageState(signedIn, {
+      comments,
+      showSnackbar: () => undefined,
+      close: () => undefined,
+      withIdToken: () => Promise.reject(error),
+    });
+    await flush();
+    page.setMessage('Strom stark');
+    await page._submitComment();
+    expect(page.getSnapshot()).toMatchObject({ sending: false, error: line });
+    expect(comments.addCalls).toEqual([]);
   });
 
   it('cuts the report to 240 characters as a person counts them', async () => {

@@ -2,33 +2,20 @@
 
 import { limitGraphemes, textRefusal, type FriendComment } from '@tovaly/domain';
 import { failureTexts, notices } from '../messages';
-import type { CommentApi } from '../services/apis';
+import { SessionExpired } from '../state/sessionExpired';
 import { SnapshotStore } from '../state/store';
-import type { ReportsPageActions, ReportsPageInputs, ReportsPageSnapshot } from './reportsContract';
+import type {
+  ReportsPage,
+  ReportsPageDeps,
+  ReportsPageInputs,
+  ReportsPageSnapshot,
+} from './reportsContract';
 
 export const ANONYMOUS = 'Anonymous';
 
-export interface ReportsPageDeps {
-  readonly comments: CommentApi;
-  /** Shows a message on the home screen's snackbar, replacing the one shown. */
-  readonly showSnackbar: (message: string, durationMs: number) => void;
-  /** Closes the screen. */
-  readonly close: () => void;
-  /**
-   * Sends with an ID token the server accepts, renewed when it runs out; ends the session
-   * (and says so) when none can be had. Without it the token the screen was opened with goes.
-   */
-  readonly withIdToken?: <T>(send: (idToken: string) => Promise<T>) => Promise<T>;
-}
-
-/** Raised by `withIdToken` once the session has ended; the home screen has told the user. */
-export function isEndedSession(error: unknown): boolean {
-  return error instanceof Error && error.name === 'SessionExpired';
-}
-
 export class _FriendsCommentsPageState
   extends SnapshotStore<ReportsPageSnapshot>
-  implements ReportsPageActions
+  implements ReportsPage
 {
   private _nameController: string;
   private _messageController = '';
@@ -110,7 +97,8 @@ export class _FriendsCommentsPageState
     } catch (error) {
       this.setState(() => {
         this._sending = false;
-        if (!isEndedSession(error)) this._error = failureTexts.reportSend(error);
+        // The home screen has told the user that the session ended.
+        if (!(error instanceof SessionExpired)) this._error = failureTexts.reportSend(error);
       });
     }
   });

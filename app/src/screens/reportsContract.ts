@@ -1,7 +1,9 @@
 // What the reports screen's view reads and calls. Its state produces ReportsPageSnapshot and
-// implements ReportsPageActions; the home state only opens and closes it.
+// implements ReportsPageActions; the home state only opens and closes it, through the
+// factory the composition root hands it.
 
 import type { FriendComment } from '@tovaly/domain';
+import type { CommentApi } from '../services/apis';
 
 /** Inputs of the reports screen, fixed when it opens. */
 export interface ReportsPageInputs {
@@ -30,3 +32,26 @@ export interface ReportsPageActions {
   /** The back arrow: closes the screen (and its browser history entry). */
   close(): void;
 }
+
+/** What the reports screen's state is given by the screen that opens it. */
+export interface ReportsPageDeps {
+  readonly comments: CommentApi;
+  /** Shows a message on the home screen's snackbar, replacing the one shown. */
+  readonly showSnackbar: (message: string, durationMs: number) => void;
+  /** Closes the screen. */
+  readonly close: () => void;
+  /**
+   * Sends with an ID token the server accepts, renewed when it runs out; ends the session
+   * (and says so) when none can be had. Without it the token the screen was opened with goes.
+   */
+  readonly withIdToken?: <T>(send: (idToken: string) => Promise<T>) => Promise<T>;
+}
+
+/** An open reports screen, as the screen that opened it holds it. */
+export interface ReportsPage extends ReportsPageActions {
+  /** The screen is gone: answers that arrive later are dropped. */
+  dispose(): void;
+}
+
+/** Opens the reports screen's state over its inputs. */
+export type OpenReportsPage = (inputs: ReportsPageInputs, deps: ReportsPageDeps) => ReportsPage;
