@@ -1,6 +1,7 @@
 // The page's Content-Security-Policy, derived from the build's settings: scripts only from
 // our origin (and, for the Google build, Google's sign-in script), requests only to the
 // services the settings name. vite.config.ts writes it into index.html as a meta element.
+import { publicSourceUrls } from './publicSources';
 import type { SettingsEnv } from './settingsParser';
 import { parseSettings } from './settingsParser';
 
@@ -21,9 +22,7 @@ export function contentSecurityPolicy(env: SettingsEnv): string {
   const origins = [
     settings.communityServerUrl,
     settings.localSignInUrl,
-    settings.openWeatherBaseUrl,
-    settings.openMeteoBaseUrl,
-    settings.pegelOnlineBaseUrl,
+    ...Object.values(publicSourceUrls(settings)),
   ]
     .map((url) => new URL(url).origin)
     .filter((origin) => origin !== SERVED_FROM);

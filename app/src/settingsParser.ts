@@ -1,14 +1,14 @@
 // Pure parsing of the build-time settings, shared by the app and by vite.config.ts,
 // so a malformed value stops the build instead of surfacing on a phone.
 
+import { PUBLIC_SOURCES, type PublicSourceUrls } from './publicSources';
+
 export type SignInProvider = 'google' | 'local';
 
-export interface AppSettings {
+/** With the public services' base addresses (`openWeatherBaseUrl` and the others). */
+export interface AppSettings extends PublicSourceUrls {
   /** Base address of the community server and of the web site; no trailing slash. */
   readonly communityServerUrl: string;
-  readonly openWeatherBaseUrl: string;
-  readonly openMeteoBaseUrl: string;
-  readonly pegelOnlineBaseUrl: string;
   /** Empty when unset: the forecast then fails and the fallback days show. */
   readonly openWeatherApiKey: string;
   readonly googleServerClientId: string;
@@ -78,11 +78,16 @@ export function parseSettings(env: SettingsEnv, origin: string): AppSettings {
     firebaseConfig = parsed as Record<string, unknown>;
   }
 
+  const publicUrls = Object.fromEntries(
+    PUBLIC_SOURCES.map((source) => [
+      source.setting,
+      httpUrl(env, source.variable, source.defaultUrl),
+    ]),
+  ) as Record<keyof PublicSourceUrls, string>;
+
   return Object.freeze({
     communityServerUrl,
-    openWeatherBaseUrl: httpUrl(env, 'VITE_OPENWEATHER_BASE_URL', 'https://api.openweathermap.org'),
-    openMeteoBaseUrl: httpUrl(env, 'VITE_OPEN_METEO_BASE_URL', 'https://api.open-meteo.com'),
-    pegelOnlineBaseUrl: httpUrl(env, 'VITE_PEGELONLINE_BASE_URL', 'https://www.pegelonline.wsv.de'),
+    ...publicUrls,
     openWeatherApiKey: apiKey,
     googleServerClientId: blank(env.VITE_GOOGLE_SERVER_CLIENT_ID)
       ? 'tovaly-local'

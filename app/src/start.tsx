@@ -14,6 +14,7 @@ import { createLocalSignIn } from './platform/localSignIn';
 import { createLocalStoragePreferences } from './platform/preferences';
 import { browserTimers, systemClock } from './platform/time';
 import { browserUrlOpener } from './platform/urlOpener';
+import { publicSourceUrls } from './publicSources';
 import { _FriendsCommentsPageState } from './screens/friendsCommentsPageState';
 import { BoardService } from './services/boardService';
 import { CommentService } from './services/commentService';
@@ -25,9 +26,7 @@ import { settings } from './settings';
 const baseUrl = settings.communityServerUrl;
 const services: HomeServices = {
   weather: new WeatherService({
-    openWeatherBaseUrl: settings.openWeatherBaseUrl,
-    openMeteoBaseUrl: settings.openMeteoBaseUrl,
-    pegelOnlineBaseUrl: settings.pegelOnlineBaseUrl,
+    ...publicSourceUrls(settings),
     openWeatherApiKey: settings.openWeatherApiKey,
     log: consoleDevLog,
   }),

@@ -3,10 +3,37 @@
 import type { HomeActions, HomeSnapshot } from './home/contract';
 import type { ReportsPageActions, ReportsPageSnapshot } from './screens/reportsContract';
 import type { RiverStatus } from './services/riverService';
-import type { WeatherData } from './services/weatherService';
+import type {
+  ConditionsReadings,
+  Quantity,
+  SourceId,
+  WeatherData,
+} from './services/weatherService';
+
+type RecordValues = Omit<WeatherData, 'readings'>;
+
+/**
+ * Readings that agree with a hand-built record: `air` names the air temperature's source, the
+ * gauge gives the rest, and a missing discharge has no reading.
+ */
+export function readingsOf(record: RecordValues, air: SourceId): ConditionsReadings {
+  const reading = (quantity: Quantity, value: number, source: SourceId) => ({
+    value,
+    unit: quantity === 'discharge' ? 'm³/s' : '°C',
+    measuredAt: null,
+    source,
+    quantity,
+  });
+  return {
+    airTemperature: reading('airTemperature', record.airTemperature, air),
+    waterTemperature: reading('waterTemperature', record.waterTemperature, 'pegelOnline'),
+    discharge:
+      record.discharge === null ? null : reading('discharge', record.discharge, 'pegelOnline'),
+  };
+}
 
 export function weatherRecord(overrides: Partial<WeatherData> = {}): WeatherData {
-  return {
+  const values: RecordValues = {
     waterTemperature: 14.2,
     airTemperature: 19.96,
     description: 'Leicht bewoelkt',
@@ -17,12 +44,10 @@ export function weatherRecord(overrides: Partial<WeatherData> = {}): WeatherData
     updatedAt: new Date(2026, 5, 1, 7, 5),
     temperatureSource: 'Mittelwert der Endpunkt-Temperaturen',
     dischargeSource: 'PEGELONLINE (Q)',
-    waterTemperatureOrigin: 'gauge',
-    waterMeasuredAt: null,
-    dischargeMeasuredAt: null,
     forecastAvailable: true,
     ...overrides,
   };
+  return { readings: readingsOf(values, 'openMeteo'), ...values };
 }
 
 export function homeSnapshot(overrides: Partial<HomeSnapshot> = {}): HomeSnapshot {

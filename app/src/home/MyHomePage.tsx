@@ -29,7 +29,8 @@ import { useStore } from '../state/useStore';
 import { _formatLastUpdated } from '../timeText';
 import { weatherButtonIcon } from '../widgets/weatherIconNames';
 import { scoresOf } from './scores';
-import { sourceCaptions } from './sourceCaptions';
+import { CONDITIONS_METRICS } from './conditionsMetrics';
+import { sourceCaption } from './sourceCaptions';
 import { failureTexts } from '../messages';
 import styles from './MyHomePage.module.css';
 
@@ -103,31 +104,19 @@ const SectionsRow = memo(function SectionsRow({
 });
 
 const ConditionsRows = memo(function ConditionsRows({ record }: { record: WeatherData }) {
-  const captions = sourceCaptions(record);
   return (
     <>
       <div className={styles.row} style={{ marginTop: 10 }}>
-        <WeatherMetricBox
-          label="Lufttemperatur"
-          value={record.airTemperature}
-          unit="°C"
-          color="deepOrange"
-          caption={captions.air}
-        />
-        <WeatherMetricBox
-          label="Wassertemperatur"
-          value={record.waterTemperature}
-          unit="°C"
-          color="blue"
-          caption={captions.water}
-        />
-        <WeatherMetricBox
-          label="Wassermenge"
-          value={record.discharge}
-          unit="m³/s"
-          color="teal"
-          caption={captions.discharge}
-        />
+        {CONDITIONS_METRICS.map((metric) => (
+          <WeatherMetricBox
+            key={metric.quantity}
+            label={metric.label}
+            value={metric.value(record)}
+            unit={metric.unit}
+            color={metric.color}
+            caption={sourceCaption(metric.quantity, record)}
+          />
+        ))}
       </div>
       <p className={styles.description}>{record.description}</p>
     </>

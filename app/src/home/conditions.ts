@@ -1,6 +1,7 @@
 // The conditions load of the home screen, the weather dialog that follows it, the about
 // text and the web site link.
 
+import { sectionsConditions } from '../services/conditionsAssembly';
 import type { WeatherData } from '../services/weatherService';
 import { notices } from '../messages';
 import { errorText } from '../services/errors';
@@ -8,9 +9,6 @@ import { flow } from '../state/store';
 import type { HomeDialog, WeatherDialogContent, WeatherLoadView } from './contract';
 import type { FieldsView, FlowContext, HomeFields, WeatherOutcome } from './flowContext';
 import { locationByName, selectedSections, selectedSectionsLabel } from './selection';
-
-export const MEAN_TEMPERATURE_SOURCE = 'Mittelwert der Endpunkt-Temperaturen';
-export const LOCATION_PREFIX = 'Abschnitt(e): ';
 
 export type { WeatherOutcome };
 
@@ -36,41 +34,16 @@ export async function loadWeather(ctx: LoadContext): Promise<WeatherData> {
     latitudeSum += (start.latitude + end.latitude) / 2;
     longitudeSum += (start.longitude + end.longitude) / 2;
   }
-  const weather = ctx.services.weather;
-  const base = await weather.getWeatherWithForecast(
-    label,
-    latitudeSum / sections.length,
-    longitudeSum / sections.length,
+  return sectionsConditions(
+    ctx.services.weather,
+    {
+      label,
+      latitude: latitudeSum / sections.length,
+      longitude: longitudeSum / sections.length,
+      endPoints,
+    },
+    () => ctx.services.clock.now(),
   );
-
-  const estimates = await Promise.allSettled(
-    endPoints.map((place) =>
-      weather.getCurrentTemperatureEstimate(place.latitude, place.longitude),
-    ),
-  );
-  const present = estimates.flatMap((estimate) =>
-    estimate.status === 'fulfilled' && estimate.value !== null ? [estimate.value] : [],
-  );
-  const useMean = present.length > 0;
-
-  return {
-    waterTemperature: base.waterTemperature,
-    airTemperature: useMean
-      ? present.reduce((sum, value) => sum + value, 0) / present.length
-      : base.airTemperature,
-    description: base.description,
-    forecast: base.forecast,
-    discharge: base.discharge,
-    locationName: LOCATION_PREFIX + label,
-    dischargeLocation: base.dischargeLocation,
-    updatedAt: ctx.services.clock.now(),
-    temperatureSource: useMean ? MEAN_TEMPERATURE_SOURCE : base.temperatureSource,
-    dischargeSource: base.dischargeSource,
-    waterTemperatureOrigin: base.waterTemperatureOrigin,
-    waterMeasuredAt: base.waterMeasuredAt,
-    dischargeMeasuredAt: base.dischargeMeasuredAt,
-    forecastAvailable: base.forecastAvailable,
-  };
 }
 
 function outcomeOf(load: Promise<WeatherData>): Promise<WeatherOutcome> {

@@ -14,9 +14,7 @@ const record = (airTemperature: number, updatedAt = new Date(2026, 5, 1, 7, 5)):
   updatedAt,
   temperatureSource: '',
   dischargeSource: 'PEGELONLINE (Q)',
-  waterTemperatureOrigin: 'gauge',
-  waterMeasuredAt: null,
-  dischargeMeasuredAt: null,
+  readings: { airTemperature: null, waterTemperature: null, discharge: null },
   forecastAvailable: true,
 });
 

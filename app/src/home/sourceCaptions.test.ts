@@ -1,59 +1,70 @@
-import type { WeatherData } from '../services/weatherService';
+import type { Quantity, Reading, SourceId } from '../services/weatherService';
 import { weatherRecord } from '../testFixtures';
-import { sourceCaptions } from './sourceCaptions';
+import { sourceCaption } from './sourceCaptions';
 
 // The fixture record was built on 1 June 2026 at 07:05, local time.
 const at = (hour: number, minute: number, day = 1) => new Date(2026, 5, day, hour, minute);
 
-describe('sourceCaptions', () => {
-  it.each<[string, Partial<WeatherData>, string | undefined]>([
-    ['the forecast', { temperatureSource: 'OpenWeatherMap forecast' }, 'OpenWeatherMap'],
+const reading = (
+  source: SourceId,
+  quantity: Quantity,
+  measuredAt: Date | null = null,
+): Reading => ({
+  value: 10,
+  unit: quantity === 'discharge' ? 'm³/s' : '°C',
+  measuredAt,
+  source,
+  quantity,
+});
+
+const captionOf = (quantity: Quantity, behind: Reading | null): string => {
+  const record = weatherRecord();
+  return sourceCaption(
+    quantity,
+    weatherRecord({ readings: { ...record.readings, [quantity]: behind } }),
+  );
+};
+
+describe('sourceCaption', () => {
+  it.each<[string, Reading | null, string]>([
+    ['the forecast', reading('openWeatherMap', 'airTemperature'), 'OpenWeatherMap'],
+    ['Open-Meteo', reading('openMeteo', 'airTemperature', at(7, 0)), 'Open-Meteo'],
     [
-      'the end points’ mean',
-      { temperatureSource: 'Mittelwert der Endpunkt-Temperaturen' },
-      'Open-Meteo',
-    ],
-    [
-      'Open-Meteo after a failed forecast',
-      { temperatureSource: 'Open-Meteo (air temperature fallback)' },
-      'Open-Meteo',
-    ],
-    [
-      'the water value after a failed forecast',
-      { temperatureSource: 'PEGELONLINE (water temperature)' },
+      'the gauge’s water value standing in',
+      reading('pegelOnline', 'waterTemperature', at(6, 45)),
       'Wassertemperatur, kein Luftwert',
     ],
-    ['the static value', { temperatureSource: 'Fallback (static)' }, 'kein Messwert'],
-  ])('air temperature from %s', (_case, record, caption) => {
-    expect(sourceCaptions(weatherRecord(record)).air).toBe(caption);
+    ['the static value', null, 'kein Messwert'],
+  ])('air temperature from %s', (_case, behind, caption) => {
+    expect(captionOf('airTemperature', behind)).toBe(caption);
   });
 
-  it.each<[string, Partial<WeatherData>, string]>([
+  it.each<[string, Reading | null, string]>([
     [
       'the gauge, measured today',
-      { waterTemperatureOrigin: 'gauge', waterMeasuredAt: at(6, 45) },
+      reading('pegelOnline', 'waterTemperature', at(6, 45)),
       'Pegel Rheinweiler, 06:45',
     ],
     [
       'the gauge, measured the day before',
-      { waterTemperatureOrigin: 'gauge', waterMeasuredAt: at(23, 30, 0) },
+      reading('pegelOnline', 'waterTemperature', at(23, 30, 0)),
       'Pegel Rheinweiler, 31.05. 23:30',
     ],
+    ['the gauge without a time', reading('pegelOnline', 'waterTemperature'), 'Pegel Rheinweiler'],
     [
-      'the gauge without a time',
-      { waterTemperatureOrigin: 'gauge', waterMeasuredAt: null },
-      'Pegel Rheinweiler',
+      'Open-Meteo’s air value standing in',
+      reading('openMeteo', 'airTemperature'),
+      'Schätzung aus Lufttemperatur',
     ],
-    ['Open-Meteo', { waterTemperatureOrigin: 'openMeteo' }, 'Schätzung aus Lufttemperatur'],
-    ['the static value', { waterTemperatureOrigin: 'static' }, 'kein Messwert'],
-  ])('water temperature from %s', (_case, record, caption) => {
-    expect(sourceCaptions(weatherRecord(record)).water).toBe(caption);
+    ['the static value', null, 'kein Messwert'],
+  ])('water temperature from %s', (_case, behind, caption) => {
+    expect(captionOf('waterTemperature', behind)).toBe(caption);
   });
 
-  it.each<[string, Partial<WeatherData>, string]>([
-    ['the gauge', { discharge: 412.6, dischargeMeasuredAt: at(7, 0) }, 'Pegel Rheinweiler, 07:00'],
-    ['nothing', { discharge: null, dischargeMeasuredAt: null }, 'kein Messwert'],
-  ])('discharge from %s', (_case, record, caption) => {
-    expect(sourceCaptions(weatherRecord(record)).discharge).toBe(caption);
+  it.each<[string, Reading | null, string]>([
+    ['the gauge', reading('pegelOnline', 'discharge', at(7, 0)), 'Pegel Rheinweiler, 07:00'],
+    ['nothing', null, 'kein Messwert'],
+  ])('discharge from %s', (_case, behind, caption) => {
+    expect(captionOf('discharge', behind)).toBe(caption);
   });
 });

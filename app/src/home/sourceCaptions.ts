@@ -1,43 +1,37 @@
-// Where each of the three conditions numbers came from, in the few words under each box:
-// a fallback must never pass for a measurement.
+// Where each conditions number came from, in the few words under its box: a fallback must
+// never pass for a measurement.
 
-import type { WeatherData } from '../services/weatherService';
+import type { Quantity, Reading, SourceId, WeatherData } from '../services/weatherService';
 import { clockText } from '../widgets/riverText';
-import { MEAN_TEMPERATURE_SOURCE } from './conditions';
 
 export const NO_MEASUREMENT = 'kein Messwert';
 const GAUGE = 'Pegel Rheinweiler';
 
-/** By the record's `temperatureSource`: who gave the air temperature. */
-const AIR_CAPTIONS: Readonly<Record<string, string>> = {
-  'OpenWeatherMap forecast': 'OpenWeatherMap',
-  [MEAN_TEMPERATURE_SOURCE]: 'Open-Meteo',
-  'Open-Meteo (air temperature fallback)': 'Open-Meteo',
-  'PEGELONLINE (water temperature)': 'Wassertemperatur, kein Luftwert',
-  'Fallback (static)': NO_MEASUREMENT,
+type Caption = (reading: Reading, record: WeatherData) => string;
+
+/** By the service that gave the reading. */
+const SOURCE_CAPTIONS: Readonly<Record<SourceId, Caption>> = {
+  openWeatherMap: () => 'OpenWeatherMap',
+  openMeteo: () => 'Open-Meteo',
+  pegelOnline: (reading, record) =>
+    reading.measuredAt === null
+      ? GAUGE
+      : `${GAUGE}, ${clockText(reading.measuredAt, record.updatedAt)}`,
 };
 
-function gauge(measuredAt: Date | null, record: WeatherData): string {
-  return measuredAt === null ? GAUGE : `${GAUGE}, ${clockText(measuredAt, record.updatedAt)}`;
-}
+/** By what a reading standing in for another quantity measured. */
+const STAND_IN_CAPTIONS: Readonly<Partial<Record<Quantity, string>>> = {
+  waterTemperature: 'Wassertemperatur, kein Luftwert',
+  airTemperature: 'Schätzung aus Lufttemperatur',
+};
 
-export interface SourceCaptions {
-  readonly air: string | undefined;
-  readonly water: string;
-  readonly discharge: string;
-}
-
-export function sourceCaptions(record: WeatherData): SourceCaptions {
-  const water =
-    record.waterTemperatureOrigin === 'gauge'
-      ? gauge(record.waterMeasuredAt, record)
-      : record.waterTemperatureOrigin === 'openMeteo'
-        ? 'Schätzung aus Lufttemperatur'
-        : NO_MEASUREMENT;
-  return {
-    air: AIR_CAPTIONS[record.temperatureSource],
-    water,
-    discharge:
-      record.discharge === null ? NO_MEASUREMENT : gauge(record.dischargeMeasuredAt, record),
-  };
+/** The caption under the box of `quantity`. */
+export function sourceCaption(quantity: Quantity, record: WeatherData): string {
+  const reading = record.readings[quantity];
+  if (reading === null) return NO_MEASUREMENT;
+  if (reading.quantity !== quantity) {
+    const standIn = STAND_IN_CAPTIONS[reading.quantity];
+    if (standIn !== undefined) return standIn;
+  }
+  return SOURCE_CAPTIONS[reading.source](reading, record);
 }

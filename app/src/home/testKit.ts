@@ -15,7 +15,7 @@ import type { WeatherData } from '../services/weatherService';
 import { _FriendsCommentsPageState } from '../screens/friendsCommentsPageState';
 import { _MyHomePageState } from './homeState';
 import type { RiverPoint, RiverStatus } from '../services/riverService';
-import { riverStatus } from '../testFixtures';
+import { readingsOf, riverStatus } from '../testFixtures';
 
 export { riverStatus };
 import type { BoardApi, CommentApi, HomeServices, RiverApi, VoteApi, WeatherApi } from './services';
@@ -72,7 +72,7 @@ export const moderator: Account = {
 };
 
 export function weatherRecord(overrides: Partial<WeatherData> = {}): WeatherData {
-  return {
+  const values: Omit<WeatherData, 'readings'> = {
     waterTemperature: 16.5,
     airTemperature: 21,
     description: 'Leicht bewoelkt',
@@ -83,12 +83,10 @@ export function weatherRecord(overrides: Partial<WeatherData> = {}): WeatherData
     updatedAt: new Date(2026, 5, 1, 9, 7),
     temperatureSource: 'OpenWeatherMap forecast',
     dischargeSource: 'PEGELONLINE (Q)',
-    waterTemperatureOrigin: 'gauge',
-    waterMeasuredAt: null,
-    dischargeMeasuredAt: null,
     forecastAvailable: true,
     ...overrides,
   };
+  return { readings: readingsOf(values, 'openWeatherMap'), ...values };
 }
 
 export const report = (

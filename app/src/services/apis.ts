@@ -5,16 +5,8 @@ import type { BoardMessage } from './boardService';
 import type { FriendComment } from './commentService';
 import type { RiverPoint, RiverStatus } from './riverService';
 import type { DailyVoteCounts, VoteCounts } from './voteService';
-import type { WeatherData } from './weatherService';
 
-export interface WeatherApi {
-  getWeatherWithForecast(
-    locationName: string,
-    latitude: number,
-    longitude: number,
-  ): Promise<WeatherData>;
-  getCurrentTemperatureEstimate(latitude: number, longitude: number): Promise<number | null>;
-}
+export type { WeatherApi } from './conditionsAssembly';
 
 export interface VoteApi {
   getVotes(category: string, location: string): Promise<VoteCounts>;

@@ -1,7 +1,14 @@
 // Runs under TZ=Europe/Zurich: in January local time is UTC+1.
 import { ServiceException, errorText } from './errors';
 import { startTestServer, unreachableBaseUrl, type Answer, type TestServer } from './testServer';
-import { WeatherService, _toDouble, type ForecastDay } from './weatherService';
+import {
+  WeatherService,
+  _toDouble,
+  type ForecastDay,
+  type Quantity,
+  type Reading,
+  type SourceId,
+} from './weatherService';
 
 const NOW = new Date('2025-01-15T09:00:00Z'); // 10:00 local
 const KEY = '0123456789abcdef0123456789abcdef';
@@ -12,6 +19,13 @@ const gauge = (code: string) =>
 /** Seconds since 1970 of a UTC time. */
 const dt = (iso: string) => Date.parse(iso) / 1000;
 const localMidnight = (month: number, day: number) => new Date(2025, month - 1, day);
+const unitOf = (quantity: Quantity) => (quantity === 'discharge' ? 'm³/s' : '°C');
+const reading = (
+  source: SourceId,
+  quantity: Quantity,
+  value: number,
+  measuredAt: Date | null = null,
+): Reading => ({ value, unit: unitOf(quantity), measuredAt, source, quantity });
 
 let server: TestServer;
 let log: string[];
@@ -555,9 +569,16 @@ describe('getWeatherWithForecast', () => {
       updatedAt: NOW,
       temperatureSource: 'OpenWeatherMap forecast',
       dischargeSource: 'PEGELONLINE (Q)',
-      waterTemperatureOrigin: 'gauge',
-      waterMeasuredAt: new Date('2025-01-15T08:30:00Z'),
-      dischargeMeasuredAt: new Date('2025-01-15T08:45:00Z'),
+      readings: {
+        airTemperature: reading('openWeatherMap', 'airTemperature', 3.5),
+        waterTemperature: reading(
+          'pegelOnline',
+          'waterTemperature',
+          4.9,
+          new Date('2025-01-15T08:30:00Z'),
+        ),
+        discharge: reading('pegelOnline', 'discharge', 420.5, new Date('2025-01-15T08:45:00Z')),
+      },
       forecastAvailable: true,
     });
     expect(sent()).toEqual([`GET ${gauge('Q')}`, `GET ${gauge('WT')}`, forecastUrl]);
@@ -590,9 +611,12 @@ describe('getWeatherWithForecast', () => {
       updatedAt: NOW,
       temperatureSource: 'PEGELONLINE (water temperature)',
       dischargeSource: 'PEGELONLINE (Q)',
-      waterTemperatureOrigin: 'gauge',
-      waterMeasuredAt: null,
-      dischargeMeasuredAt: null,
+      // The water reading stands in for the air.
+      readings: {
+        airTemperature: reading('pegelOnline', 'waterTemperature', temperature),
+        waterTemperature: reading('pegelOnline', 'waterTemperature', temperature),
+        discharge: null,
+      },
       forecastAvailable: false,
     });
     expect(log).toEqual([forecastFailedLine]);
@@ -616,7 +640,7 @@ describe('getWeatherWithForecast', () => {
       dischargeLocation: null,
       temperatureSource: 'Fallback (static)',
       dischargeSource: 'PEGELONLINE (Q)',
-      waterTemperatureOrigin: 'static',
+      readings: { airTemperature: null, waterTemperature: null, discharge: null },
       forecastAvailable: false,
     });
     expect(sent()).toEqual([
@@ -641,8 +665,11 @@ describe('getWeatherWithForecast', () => {
         description: 'Kaltes Wasser',
         forecast: fallbackDays(NOW),
         temperatureSource: 'Open-Meteo (air temperature fallback)',
-        waterTemperatureOrigin: 'openMeteo',
-        waterMeasuredAt: null,
+        readings: {
+          airTemperature: reading('openMeteo', 'airTemperature', 9.2),
+          waterTemperature: reading('openMeteo', 'airTemperature', 9.2),
+          discharge: reading('pegelOnline', 'discharge', 300),
+        },
         forecastAvailable: false,
       },
       log: [forecastFailedLine],
@@ -656,7 +683,11 @@ describe('getWeatherWithForecast', () => {
         description: 'Nebel',
         forecast: [tomorrowDay],
         temperatureSource: 'OpenWeatherMap forecast',
-        waterTemperatureOrigin: 'openMeteo',
+        readings: {
+          airTemperature: reading('openWeatherMap', 'airTemperature', 3.5),
+          waterTemperature: reading('openMeteo', 'airTemperature', 9.2),
+          discharge: reading('pegelOnline', 'discharge', 300),
+        },
         forecastAvailable: true,
       },
       log: [],
@@ -692,8 +723,10 @@ describe('getWeatherWithForecast', () => {
     expect(await load()).toMatchObject({
       discharge: 300,
       waterTemperature: 6,
-      waterMeasuredAt: time,
-      dischargeMeasuredAt: time,
+      readings: {
+        waterTemperature: { value: 6, measuredAt: time },
+        discharge: { value: 300, measuredAt: time },
+      },
     });
     expect(log).toEqual([]);
   });

@@ -1,19 +1,45 @@
-// Reduces an OpenWeatherMap 5-day/3-hour answer to the current reading and up to six local
-// calendar days after today.
+// The OpenWeatherMap 5-day/3-hour forecast at a coordinate, reduced to the current reading
+// and up to six local calendar days after today.
 
-import { ServiceException } from './errors';
-import { expectList, expectObject, jsonText, member, typeFailure, type JsonObject } from './json';
-import type { ForecastDay, OpenWeatherForecastResult } from './weatherService';
+import { coordinateText } from '../coordinates';
+import { ServiceException } from '../errors';
+import {
+  decodeJsonObject,
+  expectList,
+  expectObject,
+  member,
+  typeFailure,
+  type JsonObject,
+} from '../json';
+import { _toDouble, type PublicGet, type Reading } from './reading';
+
+/** One forecast day. For OpenWeatherMap days `date` is the local midnight starting the day. */
+export interface ForecastDay {
+  readonly date: Date;
+  readonly maxTemperature: number;
+  readonly minTemperature: number;
+  readonly description: string;
+  readonly icon: string;
+}
+
+export interface OpenWeatherForecastResult {
+  readonly currentTemperature: number;
+  readonly description: string;
+  /** One to six days, ascending; never empty. */
+  readonly days: readonly ForecastDay[];
+}
+
+/** The forecast as the conditions take it: its current temperature as a reading. */
+export interface ForecastReading {
+  /** A forecast value, so it has no measurement time. */
+  readonly airTemperature: Reading;
+  readonly description: string;
+  readonly days: readonly ForecastDay[];
+}
 
 const MAX_DAYS = 6;
 const DEFAULT_DESCRIPTION = 'Forecasted';
 const DEFAULT_ICON = '01d';
-
-/** A decoded JSON number as a float; anything else fails with "Cannot convert <x> to double". */
-export function _toDouble(value: unknown): number {
-  if (typeof value === 'number') return value;
-  throw new TypeError(`Cannot convert ${jsonText(value)} to double`);
-}
 
 interface Weather {
   readonly description: string | null;
@@ -115,4 +141,43 @@ export function parseForecast(answer: JsonObject, now: Date): OpenWeatherForecas
   if (days.length === 0) throw new ServiceException('No daily forecast data could be built');
 
   return { currentTemperature: _toDouble(temperature), description, days };
+}
+
+export interface OpenWeatherMapAccess {
+  readonly get: PublicGet;
+  /** Without a trailing slash. */
+  readonly baseUrl: string;
+  readonly apiKey: string;
+  /** The device clock, read once the answer is in: it decides which day is today. */
+  readonly now: () => Date;
+}
+
+/** Fails with a message on a refused or unusable answer; the conditions fall back then. */
+export async function readForecast(
+  access: OpenWeatherMapAccess,
+  latitude: number,
+  longitude: number,
+): Promise<ForecastReading> {
+  const answer = await access.get(`${access.baseUrl}/data/2.5/forecast`, [
+    ['lat', coordinateText(latitude)],
+    ['lon', coordinateText(longitude)],
+    ['appid', access.apiKey],
+    ['units', 'metric'],
+    ['lang', 'de'],
+  ]);
+  if (answer.status !== 200) {
+    throw new ServiceException(`OpenWeather request failed: ${answer.status}`);
+  }
+  const result = parseForecast(decodeJsonObject(answer.text()), access.now());
+  return {
+    airTemperature: {
+      value: result.currentTemperature,
+      unit: '°C',
+      measuredAt: null,
+      source: 'openWeatherMap',
+      quantity: 'airTemperature',
+    },
+    description: result.description,
+    days: result.days,
+  };
 }
