@@ -23,10 +23,16 @@ function currentTime(current: JsonObject, answer: JsonObject): Date | null {
   if (typeof time !== 'string' || typeof offset !== 'number') return null;
   const match = LOCAL_MINUTE.exec(time);
   if (match === null) return null;
-  const [, year, month, day, hour, minute] = match.map(Number);
-  if (year === undefined || month === undefined || day === undefined) return null;
-  const utc = Date.UTC(year, month - 1, day, hour, minute) - offset * 1000;
-  return Number.isFinite(utc) ? new Date(utc) : null;
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0] = match.slice(1).map(Number);
+  const local = new Date(Date.UTC(year, month - 1, day, hour, minute));
+  // Date.UTC rolls a 25th hour or a 32nd day over; such a time is not one.
+  const exact =
+    local.getUTCFullYear() === year &&
+    local.getUTCMonth() === month - 1 &&
+    local.getUTCDate() === day &&
+    local.getUTCHours() === hour &&
+    local.getUTCMinutes() === minute;
+  return exact ? new Date(local.getTime() - offset * 1000) : null;
 }
 
 export async function readAirTemperature(
