@@ -1,5 +1,6 @@
 // Pure parsing of the build-time settings, shared by the app and by vite.config.ts,
 // so a malformed value stops the build instead of surfacing on a phone.
+import { DEFAULT_MODERATOR_EMAIL } from '../../domain/src/localAccounts';
 
 import { PUBLIC_SOURCES, type PublicSourceUrls } from './publicSources';
 
@@ -61,7 +62,7 @@ export function parseSettings(env: SettingsEnv, origin: string): AppSettings {
   }
 
   const moderators = blank(env.VITE_BOARD_MODERATOR_EMAILS)
-    ? 'moderator@tovaly.local'
+    ? DEFAULT_MODERATOR_EMAIL
     : env.VITE_BOARD_MODERATOR_EMAILS;
 
   let firebaseConfig: Record<string, unknown> | null = null;

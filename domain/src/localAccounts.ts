@@ -1,10 +1,13 @@
 import type { Account } from './account.js';
 
+/** Who may post on the boards when no list of moderators is set, on the server and in the app. */
+export const DEFAULT_MODERATOR_EMAIL = 'moderator@tovaly.local';
+
 /** The accounts the local sign-in offers by default; the moderator may post on the boards. */
 export const DEFAULT_LOCAL_ACCOUNTS = Object.freeze([
   {
     id: 'moderator',
-    email: 'moderator@tovaly.local',
+    email: DEFAULT_MODERATOR_EMAIL,
     displayName: 'Rhine Moderator',
     photoUrl: null,
   },

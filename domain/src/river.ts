@@ -8,10 +8,12 @@ export const RIVER_PATHS = {
   history: '/api/river/history.json',
 } as const;
 
+/** The span the history answers by default, which is the span the app's chart shows. */
 export const DEFAULT_RIVER_HISTORY_HOURS = 168;
 export const MAX_RIVER_HISTORY_HOURS = 1440;
 /** The trends of the discharge over three hours. */
 export const RIVER_TRENDS = ['rising', 'falling', 'steady'] as const;
+export type RiverTrend = (typeof RIVER_TRENDS)[number];
 
 const text = { type: 'string' } as const;
 const nullableNumber = { type: ['number', 'null'] } as const;
@@ -53,6 +55,7 @@ const thresholdSchema = {
   required: ['level', 'from'],
   properties: { level: { type: 'integer' }, from: { type: 'number' } },
 } as const;
+/** A danger level and the discharge (m³/s) from which it holds. */
 export type DischargeThreshold = Readonly<FromSchema<typeof thresholdSchema>>;
 
 export const riverAnswerSchema = {

@@ -1,12 +1,13 @@
 // The Neuhausen gauge on the home screen: loaded with the community loads, shown in its own
 // row, and its 7-day history in a dialog. Its failures stay in its row.
 
+import { DEFAULT_RIVER_HISTORY_HOURS } from '@tovaly/domain';
 import type { RiverPoint } from '../services/riverService';
 import type { RiverDialogContent, RiverView } from './contract';
 import { flow } from '../state/store';
 import type { FlowContext } from './flowContext';
 
-export const RIVER_CHART_HOURS = 168;
+export const RIVER_CHART_HOURS = DEFAULT_RIVER_HISTORY_HOURS;
 
 type RiverContext = FlowContext<'_river', '_river', 'river' | 'clock'>;
 

@@ -3,16 +3,15 @@ import {
   RIVER_PATHS,
   RIVER_TRENDS,
   type DischargeThreshold,
-  type RiverAnswer,
   type RiverObservationAnswer,
+  type RiverTrend,
 } from '@tovaly/domain';
 import { readEnvelope } from './envelope';
 import { ServiceException, errorText } from './errors';
 import { httpGet } from './http';
 import { expectList, expectObject, member, typeFailure, type JsonObject } from './json';
 
-export type { DischargeThreshold };
-export type RiverTrend = NonNullable<RiverAnswer['trend']['discharge']>;
+export type { DischargeThreshold, RiverTrend };
 
 /** One observation of the gauge as the API sends it, its time read as an instant. */
 export type RiverPoint = Readonly<
