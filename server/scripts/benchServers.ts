@@ -6,7 +6,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { buildApp } from '../src/app';
-import { createLocalSignIn } from '../src/localSignIn';
+import { createLocalSignIn } from '../src/features/localSignIn/signIn';
 import { BOARDS, PLACES, VOTE_CATEGORIES as CATEGORIES } from '@tovaly/domain';
 import { openStore } from '../src/store';
 import { daysBefore, zonedClock } from '../src/time';

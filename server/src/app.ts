@@ -6,26 +6,19 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { join } from 'node:path';
 import { limitPerAddress } from './addressLimit';
 import { installEnvelope } from './envelope';
-import { acceptOnlyUtf8Json } from './utf8Json';
+import { FEATURES } from './features';
+import type { LocalSignIn } from './features/localSignIn/signIn';
+import type { RiverOptions } from './features/river/options';
+import { DEFAULT_RIVER_OPTIONS } from './features/river/options';
 import type { Provider } from './identity';
 import { createVerifier } from './identity';
-import type { LocalSignIn } from './localSignIn';
 import { postGate } from './postAuth';
-import { boardRoutes } from './routes/boards';
-import { commentRoutes } from './routes/comments';
-import type { RouteContext } from './routes/context';
-import { localAuthRoutes } from './routes/localAuth';
-import { riverRoutes } from './routes/river';
-import { RIVER_STATION } from './river/observation';
-import { createRiverPoller } from './river/poller';
-import type { DischargeLevel } from './river/trend';
-import { DEFAULT_DISCHARGE_LEVELS } from './river/trend';
-import { voteRoutes } from './routes/votes';
 import type { TrustProxy } from './settings';
 import { REPOSITORY_ROOT } from './settings';
 import type { Store } from './store';
 import { cachedStore } from './store/cached';
 import { zonedClock } from './time';
+import { acceptOnlyUtf8Json } from './utf8Json';
 import { webRoutes } from './web';
 
 // A text of 1000 code points takes up to 4 bytes each as UTF-8, 12 as JSON escapes of a
@@ -55,26 +48,9 @@ export interface AppOptions {
   readonly requestTimeoutMs?: number;
   readonly now?: () => Date;
   readonly logger?: FastifyServerOptions['logger'];
+  /** The river's routes read its thresholds and staleness; main.ts builds its poller. */
   readonly river?: RiverOptions;
 }
-
-export interface RiverOptions {
-  /** The SPARQL endpoint the poller asks; null: no poller, the stored history is served. */
-  readonly sparqlUrl: string | null;
-  readonly pollSeconds: number;
-  readonly staleMinutes: number;
-  readonly dischargeLevels: readonly DischargeLevel[];
-  /** Time limit of one poll's request; 20 s when omitted. */
-  readonly timeoutMs?: number;
-  readonly log?: (line: string) => void;
-}
-
-export const DEFAULT_RIVER_OPTIONS: RiverOptions = {
-  sparqlUrl: null,
-  pollSeconds: 600,
-  staleMinutes: 60,
-  dischargeLevels: DEFAULT_DISCHARGE_LEVELS,
-};
 
 // Nothing here uses the sensors, the camera or payments.
 const PERMISSIONS_POLICY =
@@ -175,30 +151,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     });
   }
 
-  const river = options.river ?? DEFAULT_RIVER_OPTIONS;
-  if (river.sparqlUrl !== null) {
-    const poller = createRiverPoller({
-      endpoint: river.sparqlUrl,
-      station: RIVER_STATION.id,
-      store: options.store,
-      intervalMs: river.pollSeconds * 1000,
-      ...(river.timeoutMs === undefined ? {} : { timeoutMs: river.timeoutMs }),
-      ...(options.now === undefined ? {} : { now: options.now }),
-      ...(river.log === undefined ? {} : { log: river.log }),
-    });
-    // Polls only while the server serves, so a test or a failed start leaves nothing running.
-    app.addHook('onListen', (done) => {
-      poller.start();
-      done();
-    });
-    app.addHook('onClose', () => poller.stop());
-  }
-
   void app.register((api, _options, done) => {
     const perAddress = options.requestsPerMinutePerAddress;
     const signIn = options.localSignIn ?? null;
     const providers = [...(options.providers ?? []), ...(signIn ? [signIn.provider] : [])];
-    const context: RouteContext = {
+    const context = {
       // Repeated reads come from memory; see cachedStore for how fresh they are.
       store: cachedStore(options.store),
       zone: zonedClock(options.timeZone),
@@ -208,18 +165,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
         max: options.postsPerMinute ?? DEFAULT_POSTS_PER_MINUTE,
         windowMs: 60_000,
       }),
+      river: options.river ?? DEFAULT_RIVER_OPTIONS,
+      localSignIn: signIn,
     };
     if (perAddress !== null) {
       limitPerAddress(api, perAddress ?? DEFAULT_REQUESTS_PER_MINUTE_PER_ADDRESS);
     }
-    voteRoutes(api, context);
-    boardRoutes(api, context);
-    commentRoutes(api, context);
-    riverRoutes(api, context, {
-      staleMinutes: river.staleMinutes,
-      dischargeLevels: river.dischargeLevels,
-    });
-    if (signIn) localAuthRoutes(api, signIn);
+    for (const feature of FEATURES) feature.routes?.(api, context);
     done();
   });
 

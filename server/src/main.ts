@@ -1,8 +1,10 @@
-// Start-up: settings from the environment, the store, the app, then listen. Every failure
-// to start is one line naming what is wrong; SIGTERM and SIGINT close down in order.
+// The composition root. Start-up: settings from the environment, the store, the app, then
+// listen, then the jobs that run on a timer. Every failure to start is one line naming what
+// is wrong; SIGTERM and SIGINT close down in order.
 import { buildApp } from './app';
+import { createLocalSignIn } from './features/localSignIn/signIn';
+import { riverPollerFrom } from './features/river/poller';
 import { googleProvider } from './identity';
-import { createLocalSignIn } from './localSignIn';
 import { parseSettings } from './settings';
 import type { Settings } from './settings';
 import { openStore, StoreError } from './store';
@@ -53,6 +55,8 @@ async function main(): Promise<void> {
         : { kind: 'postgres', url: settings.databaseUrl },
     ),
   );
+  // Each runs only while the server serves, so a failed start leaves nothing running.
+  const jobs = [riverPollerFrom(settings.river, store)].filter((job) => job !== null);
   let app;
   try {
     const localSignIn = settings.localSignIn
@@ -83,8 +87,10 @@ async function main(): Promise<void> {
     } catch (error) {
       throw new Error(listenFailure(error, settings));
     }
+    for (const job of jobs) job.start();
     if (localSignIn) console.log('Local sign-in is on: do not expose this server to others.');
   } catch (error) {
+    await Promise.all(jobs.map((job) => job.stop()));
     await app?.close().catch(() => undefined);
     await store.close().catch(() => undefined);
     throw error;
@@ -97,8 +103,7 @@ async function main(): Promise<void> {
     closing = true;
     // A slow or stalled client must not hold a restart: past the grace, end every connection.
     const force = setTimeout(() => server.server.closeAllConnections(), SHUTDOWN_GRACE_MS);
-    server
-      .close()
+    Promise.all([...jobs.map((job) => job.stop()), server.close()])
       .then(
         () => 0,
         (error: unknown) => {

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest, preValidationAsyncHookHandler } f
 import { HttpError } from './envelope';
 import type { Identity, Verify } from './identity';
 import { InvalidTokenError } from './identity';
-import type { Store } from './store';
+import type { PostRateStore } from './features/postRate/storage';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -29,7 +29,7 @@ export function identityOf(request: FastifyRequest): Identity {
 export function postGate(
   app: FastifyInstance,
   verify: Verify,
-  store: Store,
+  store: PostRateStore,
   rate: PostRate,
 ): preValidationAsyncHookHandler {
   app.decorateRequest('identity', null);

@@ -1,11 +1,17 @@
 // What the server keeps, as use cases. Each call is atomic inside the store, so the
 // routes hold no transaction and two server instances on one database cannot break a
-// rule between them. Two stores: SQLite (embedded, the default) and PostgreSQL.
+// rule between them. Two stores: SQLite (embedded, the default) and PostgreSQL; each
+// feature brings its own part of either.
+import type { StorageOf } from './feature';
+import { FEATURES } from './features';
 import { openPostgresStore } from './store/postgres';
 import { openSqliteStore } from './store/sqlite';
-import type { Store } from './store/types';
 
-export * from './store/types';
+export { StoreError } from './store/error';
+
+export type Store = StorageOf<(typeof FEATURES)[number]> & {
+  close(): Promise<void>;
+};
 
 export type StoreLocation =
   | { readonly kind: 'sqlite'; readonly path: string }
@@ -13,6 +19,6 @@ export type StoreLocation =
 
 export async function openStore(location: StoreLocation): Promise<Store> {
   return location.kind === 'postgres'
-    ? openPostgresStore(location.url)
-    : openSqliteStore(location.path);
+    ? openPostgresStore<Store>(location.url, FEATURES)
+    : openSqliteStore<Store>(location.path, FEATURES);
 }

@@ -7,8 +7,9 @@ import type { AddressInfo } from 'node:net';
 import { expect } from 'vitest';
 import type { AppOptions } from '../src/app';
 import { buildApp } from '../src/app';
-import type { LocalAccount, LocalSignIn } from '../src/localSignIn';
-import { createLocalSignIn, LOCAL_AUDIENCE } from '../src/localSignIn';
+import type { LocalAccount, LocalSignIn } from '../src/features/localSignIn/signIn';
+import { createLocalSignIn, LOCAL_AUDIENCE } from '../src/features/localSignIn/signIn';
+import { riverPollerFrom } from '../src/features/river/poller';
 import type { Store } from '../src/store';
 import { openStore } from '../src/store';
 import type { TestDatabase } from './database';
@@ -48,6 +49,9 @@ export async function startServer(overrides: ServerOverrides = {}): Promise<Test
     localSignIn: signIn,
   });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  // As main.ts does: the river polls while the server serves.
+  const poller = options.river ? riverPollerFrom(options.river, store, options.now) : null;
+  poller?.start();
   return {
     url: address,
     database,
@@ -59,6 +63,7 @@ export async function startServer(overrides: ServerOverrides = {}): Promise<Test
       return token;
     },
     async close() {
+      await poller?.stop();
       await app.close();
       await store.close();
       await database.drop();

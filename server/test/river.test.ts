@@ -1,9 +1,9 @@
+import type { RiverTrend } from '@tovaly/domain';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RiverObservation } from '../src/river/observation';
-import type { RiverPoller } from '../src/river/poller';
-import { createRiverPoller } from '../src/river/poller';
-import type { Trend } from '../src/river/trend';
-import { DEFAULT_DISCHARGE_LEVELS } from '../src/river/trend';
+import type { RiverObservation } from '../src/features/river/storage';
+import type { RiverPoller } from '../src/features/river/poller';
+import { createRiverPoller } from '../src/features/river/poller';
+import { DEFAULT_DISCHARGE_LEVELS } from '../src/features/river/options';
 import type { Store } from '../src/store';
 import { openStore } from '../src/store';
 import type { TestDatabase } from './database';
@@ -351,7 +351,7 @@ describe('the river API', () => {
 
   let trendDay = 0;
   it.each<
-    [string, [offsetMinutes: number, discharge: number | null][], Trend | null, number | null]
+    [string, [offsetMinutes: number, discharge: number | null][], RiverTrend | null, number | null]
   >([
     ['more than 5 % up', [[0, 200]], 'rising', 115],
     ['more than 5 % down', [[0, 340]], 'falling', -25],

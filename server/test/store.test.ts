@@ -1,6 +1,6 @@
 // The store's use cases, straight against the store of this run (SQLite or PostgreSQL).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RiverObservation } from '../src/river/observation';
+import type { RiverObservation } from '../src/features/river/storage';
 import type { Store } from '../src/store';
 import { openStore } from '../src/store';
 import type { TestDatabase } from './database';

@@ -4,7 +4,7 @@ import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Store } from '../src/store';
 import { openStore } from '../src/store';
-import type { CastVote } from '../src/store/types';
+import type { CastVote } from '../src/features/votes/storage';
 import type { TestDatabase } from './database';
 import { createTestDatabase, STORE_KIND } from './database';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LocalAccount } from '../src/localSignIn';
+import type { LocalAccount } from '../src/features/localSignIn/signIn';
 import type { TestServer } from './helpers';
 import { call, query, startServer } from './helpers';
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
-import { createLocalSignIn } from '../src/localSignIn';
+import { createLocalSignIn } from '../src/features/localSignIn/signIn';
 import { openStore } from '../src/store';
 import { createVerifier } from '../src/identity';
 import { createTestDatabase } from './database';

@@ -1,12 +1,19 @@
+// What every feature's routes are given: their own feature's storage and what they share.
 import type { preValidationAsyncHookHandler } from 'fastify';
-import type { Store } from '../store';
+import type { LocalSignIn } from '../features/localSignIn/signIn';
+import type { RiverOptions } from '../features/river/options';
 import type { ZonedClock } from '../time';
 
-/** What the API routes share. */
-export interface RouteContext {
-  readonly store: Store;
+export interface RouteContext<Storage> {
+  /** The feature's own storage, no other feature's. */
+  readonly store: Storage;
   readonly zone: ZonedClock;
   readonly now: () => Date;
+  /** Lower-case e-mail addresses. */
   readonly moderatorEmails: ReadonlySet<string>;
+  /** Checks the sign-in and the post budget in front of every post. */
   readonly gate: preValidationAsyncHookHandler;
+  // Options of the features that have them.
+  readonly river: RiverOptions;
+  readonly localSignIn: LocalSignIn | null;
 }

@@ -3,7 +3,9 @@
 // entries it touches when it starts and again when it has committed, so no read that
 // overlapped it is kept. Another instance's writes on a shared database show once an
 // entry has expired, after `maxAgeMs` at the latest.
-import type { Store } from './types';
+import type { BoardStore } from '../features/boards/storage';
+import type { ReportStore } from '../features/reports/storage';
+import type { VoteStore } from '../features/votes/storage';
 
 export const DEFAULT_CACHE_MAX_AGE_MS = 1000;
 
@@ -22,7 +24,10 @@ export interface CacheOptions {
   readonly nowMs?: () => number;
 }
 
-export function cachedStore(store: Store, options: CacheOptions = {}): Store {
+/** The reads it remembers are the votes', the boards' and the reports'. */
+type Cached = VoteStore & BoardStore & ReportStore;
+
+export function cachedStore<S extends Cached>(store: S, options: CacheOptions = {}): S {
   const maxAgeMs = options.maxAgeMs ?? DEFAULT_CACHE_MAX_AGE_MS;
   const nowMs = options.nowMs ?? Date.now;
   const entries = new Map<string, Entry>();

@@ -12,12 +12,13 @@ import {
   type BoardsQuery,
   type WithDefaults,
 } from '@tovaly/domain';
-import { HttpError } from '../envelope';
-import { identityOf } from '../postAuth';
-import type { RouteContext } from './context';
-import { sendOnceSerialized } from './serialized';
+import { HttpError } from '../../envelope';
+import { identityOf } from '../../postAuth';
+import type { RouteContext } from '../../routes/context';
+import { sendOnceSerialized } from '../../routes/serialized';
+import type { BoardStore } from './storage';
 
-export function boardRoutes(app: FastifyInstance, context: RouteContext): void {
+export function boardRoutes(app: FastifyInstance, context: RouteContext<BoardStore>): void {
   const { store, zone, now, gate, moderatorEmails } = context;
 
   const send = sendOnceSerialized();

@@ -12,16 +12,10 @@ import {
   type RiverObservationAnswer,
   type WithDefaults,
 } from '@tovaly/domain';
-import type { RiverObservation } from '../river/observation';
-import { RIVER_SOURCE, RIVER_STATION } from '../river/observation';
-import type { DischargeLevel } from '../river/trend';
-import { dischargeTrend, TREND_SPAN_MS, TREND_WINDOW_MS } from '../river/trend';
-import type { RouteContext } from './context';
-
-export interface RiverRouteOptions {
-  readonly staleMinutes: number;
-  readonly dischargeLevels: readonly DischargeLevel[];
-}
+import type { RouteContext } from '../../routes/context';
+import { RIVER_SOURCE, RIVER_STATION } from './station';
+import type { RiverObservation, RiverObservationStore } from './storage';
+import { dischargeTrend, TREND_SPAN_MS, TREND_WINDOW_MS } from './trend';
 
 function observationView(o: RiverObservation): RiverObservationAnswer {
   return {
@@ -35,10 +29,9 @@ function observationView(o: RiverObservation): RiverObservationAnswer {
 
 export function riverRoutes(
   app: FastifyInstance,
-  context: RouteContext,
-  options: RiverRouteOptions,
+  context: RouteContext<RiverObservationStore>,
 ): void {
-  const { store, now } = context;
+  const { store, now, river: options } = context;
   const station = RIVER_STATION.id;
 
   app.get(RIVER_PATHS.latest, { schema: { response: { 200: riverAnswerSchema } } }, async () => {

@@ -12,12 +12,13 @@ import {
   type CommentsQuery,
   type WithDefaults,
 } from '@tovaly/domain';
-import { HttpError } from '../envelope';
-import { identityOf } from '../postAuth';
-import type { RouteContext } from './context';
-import { sendOnceSerialized } from './serialized';
+import { HttpError } from '../../envelope';
+import { identityOf } from '../../postAuth';
+import type { RouteContext } from '../../routes/context';
+import { sendOnceSerialized } from '../../routes/serialized';
+import type { ReportStore } from './storage';
 
-export function commentRoutes(app: FastifyInstance, context: RouteContext): void {
+export function reportRoutes(app: FastifyInstance, context: RouteContext<ReportStore>): void {
   const { store, zone, now, gate } = context;
 
   const send = sendOnceSerialized();

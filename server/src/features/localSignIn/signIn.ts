@@ -4,17 +4,14 @@
 import { createLocalJWKSet, exportJWK, generateKeyPair, importJWK, SignJWT } from 'jose';
 import type { JSONWebKeySet, JWK } from 'jose';
 import { randomUUID } from 'node:crypto';
-import { DEFAULT_LOCAL_ACCOUNTS, type Account } from '@tovaly/domain';
-import type { Provider } from './identity';
-import type { Store } from './store';
+import type { Provider } from '../../identity';
+import type { LocalAccount } from './options';
+import { DEFAULT_LOCAL_ACCOUNTS, DEFAULT_LOCAL_TOKEN_SECONDS } from './options';
+import type { LocalSignInStore } from './storage';
+
+export type { LocalAccount };
 
 export const LOCAL_AUDIENCE = 'tovaly-local';
-export const DEFAULT_LOCAL_TOKEN_SECONDS = 3600;
-
-/** An account the local sign-in offers. */
-export type LocalAccount = Account;
-
-export { DEFAULT_LOCAL_ACCOUNTS };
 
 export interface LocalSignIn {
   readonly accounts: readonly LocalAccount[];
@@ -58,7 +55,7 @@ async function createKeys(): Promise<KeyPair> {
   };
 }
 
-async function loadOrCreateKeys(store: Pick<Store, 'localSignInKeys'>): Promise<KeyPair> {
+async function loadOrCreateKeys(store: LocalSignInStore): Promise<KeyPair> {
   const stored = await store.localSignInKeys(async () => JSON.stringify(await createKeys()));
   let parsed: unknown;
   try {
@@ -71,7 +68,7 @@ async function loadOrCreateKeys(store: Pick<Store, 'localSignInKeys'>): Promise<
 }
 
 export async function createLocalSignIn(options: {
-  store: Pick<Store, 'localSignInKeys'>;
+  store: LocalSignInStore;
   origin: string;
   accounts?: readonly LocalAccount[];
   /** How long an issued token is valid. */

@@ -1,7 +1,7 @@
 // The newest observation of one gauge from the federal linked-data service (SPARQL 1.1).
 // Everything the endpoint sends is checked: a malformed answer fails the poll, and a value
 // outside what the river can plausibly show is kept as none while the others stay.
-import type { RiverObservation } from './observation';
+import type { RiverObservation } from './storage';
 
 const DIMENSION = 'https://environment.ld.admin.ch/foen/hydro/dimension/';
 const OBSERVATION = 'https://environment.ld.admin.ch/foen/hydro/river/observation/';

@@ -1,5 +1,6 @@
-// One reading of a river gauge as we keep it. Every value may be missing: a value the gauge
-// did not send, or one outside what the river can plausibly show, is stored as none.
+// What the river keeps: the gauge's readings, and whose turn it is to poll. Every value of
+// a reading may be missing: a value the gauge did not send, or one outside what the river
+// can plausibly show, is stored as none.
 
 export interface RiverObservation {
   /** The gauge's own measurement time, in milliseconds since the epoch. */
@@ -14,7 +15,7 @@ export interface RiverObservation {
   readonly dangerLevel: number | null;
 }
 
-/** What the poller needs of the storage; each call is atomic inside the store. */
+/** What the poller and the river's routes need of the storage; each call is atomic inside the store. */
 export interface RiverObservationStore {
   /**
    * Keeps the observation unless one with the same or a later measurement time is stored
@@ -47,16 +48,3 @@ export interface RiverPollRecord {
   readonly atMs: number;
   readonly ok: boolean;
 }
-
-export const RIVER_STATION = {
-  id: '2288',
-  name: 'Rhein - Neuhausen, Flurlingerbrücke',
-} as const;
-
-export const RIVER_SOURCE = {
-  name: 'BAFU',
-  attribution: 'Daten Oberflächengewässer: Abteilung Hydrologie, Bundesamt für Umwelt BAFU',
-  url: 'https://www.hydrodaten.admin.ch/de/seen-und-fluesse/stationen-und-daten/2288',
-} as const;
-
-export const RIVER_HISTORY_DAYS = 60;

@@ -1,7 +1,6 @@
-// How the discharge moved over the last three hours, and the danger levels' thresholds.
-import type { RiverObservation } from './observation';
-
-export type Trend = 'rising' | 'falling' | 'steady';
+// How the discharge moved over the last three hours.
+import type { RiverTrend } from '@tovaly/domain';
+import type { RiverObservation } from './storage';
 
 export const TREND_SPAN_MS = 3 * 60 * 60_000;
 /** How far from three hours back a reference observation may lie. */
@@ -9,24 +8,10 @@ export const TREND_WINDOW_MS = 30 * 60_000;
 /** A change within one twentieth (5 %) of the earlier discharge is steady. */
 const STEADY_PARTS = 20;
 
-export interface DischargeLevel {
-  readonly level: number;
-  /** m³/s from which the level holds. */
-  readonly from: number;
-}
-
-/** Taken from the station's page; operators adjust them, so they are a setting. */
-export const DEFAULT_DISCHARGE_LEVELS: readonly DischargeLevel[] = [
-  { level: 2, from: 670 },
-  { level: 3, from: 890 },
-  { level: 4, from: 1000 },
-  { level: 5, from: 1150 },
-];
-
 export function dischargeTrend(
   latest: RiverObservation | null,
   reference: RiverObservation | null,
-): { discharge: Trend | null; change3h: number | null } {
+): { discharge: RiverTrend | null; change3h: number | null } {
   const now = latest?.discharge ?? null;
   const before = reference?.discharge ?? null;
   if (now === null || before === null) return { discharge: null, change3h: null };

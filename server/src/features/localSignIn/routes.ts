@@ -6,9 +6,9 @@ import {
   type LocalTokenAnswer,
   type LocalTokenBody,
 } from '@tovaly/domain';
-import { HttpError } from '../envelope';
-import type { LocalSignIn } from '../localSignIn';
-import { isLoopbackHost, isLoopbackHostHeader } from '../loopback';
+import { HttpError } from '../../envelope';
+import { isLoopbackHost, isLoopbackHostHeader } from '../../loopback';
+import type { LocalSignIn } from './signIn';
 
 /** Local sign-in answers only a listener on loopback, asked by a loopback name and its port. */
 function servedOnLoopback(request: FastifyRequest): boolean {

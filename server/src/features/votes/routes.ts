@@ -8,12 +8,13 @@ import {
   type VotesQuery,
   type WithDefaults,
 } from '@tovaly/domain';
-import { identityOf } from '../postAuth';
-import { daysBefore } from '../time';
-import type { RouteContext } from './context';
-import { sendOnceSerialized } from './serialized';
+import { identityOf } from '../../postAuth';
+import type { RouteContext } from '../../routes/context';
+import { sendOnceSerialized } from '../../routes/serialized';
+import { daysBefore } from '../../time';
+import type { VoteStore } from './storage';
 
-export function voteRoutes(app: FastifyInstance, context: RouteContext): void {
+export function voteRoutes(app: FastifyInstance, context: RouteContext<VoteStore>): void {
   const { store, zone, now, gate } = context;
   const send = sendOnceSerialized();
 

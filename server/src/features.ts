@@ -1,0 +1,12 @@
+// Every feature of the server. A feature is a folder under features/ holding its routes,
+// its storage on both stores with the schema steps of its tables, and its options; it
+// joins the server by one line here. The order is the order of their schema steps within
+// the versions they share, and of their routes.
+import { boards } from './features/boards';
+import { localSignIn } from './features/localSignIn';
+import { postRate } from './features/postRate';
+import { reports } from './features/reports';
+import { river } from './features/river';
+import { votes } from './features/votes';
+
+export const FEATURES = [votes, boards, reports, postRate, localSignIn, river] as const;

@@ -1,0 +1,15 @@
+// What boards keep: the moderators' messages on the boards.
+import type { BoardKey as Board, BoardMessage } from '@tovaly/domain';
+import type { NewPost } from '../../store/posts';
+
+// The rows the reads return are the API's answer members, so a read goes out as it is.
+export type BoardMessageRow = BoardMessage;
+
+export interface BoardStore {
+  /** Stores the post and answers the newest `answerLimit` of the board, newest first. */
+  postBoardMessage(board: Board, post: NewPost, answerLimit: number): Promise<BoardMessageRow[]>;
+  boardMessages(board: Board, limit: number): Promise<BoardMessageRow[]>;
+}
+
+/** The columns a read answers, named as the API names them. */
+export const BOARD_COLUMNS = 'board, author, message, created_at AS "createdAt"';

@@ -1,0 +1,15 @@
+// What reports keep: the buddy reports of each place.
+import type { FriendComment, Place } from '@tovaly/domain';
+import type { NewPost } from '../../store/posts';
+
+// The rows the reads return are the API's answer members, so a read goes out as it is.
+export type CommentRow = FriendComment;
+
+export interface ReportStore {
+  /** Stores the post and answers the newest `answerLimit` of the place, newest first. */
+  postComment(location: Place, post: NewPost, answerLimit: number): Promise<CommentRow[]>;
+  comments(location: Place, limit: number): Promise<CommentRow[]>;
+}
+
+/** The columns a read answers, named as the API names them. */
+export const REPORT_COLUMNS = 'author, location, message, created_at AS "createdAt"';
