@@ -20,6 +20,19 @@ const importsOutsideState = {
   message:
     'app/src/state builds on @tovaly/domain and itself only: take what it needs as a type parameter or move it down.',
 };
+/** On the server, routes import storage and never the reverse. */
+const serverHttp = {
+  regex:
+    '^fastify$|^@fastify/|(^|/)(routes|app|postAuth|envelope|web|index)(/|$)|(^|/)features$|^\\.$',
+  message:
+    "The server's storage and jobs never import routes or anything of HTTP: move what both need into the feature's storage.ts or down to store/.",
+};
+/** A server feature is a folder of its own: it imports no other feature. */
+const otherFeature = {
+  regex: '^\\.\\./[^.]',
+  message:
+    'A feature imports no other feature: move what both need down to store/, routes/ or domain.',
+};
 
 export default tseslint.config(
   {
@@ -88,6 +101,18 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { paths: [iconRoot], patterns: [importsOutsideState] }],
     },
+  },
+  {
+    files: ['server/src/features/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [otherFeature] }] },
+  },
+  {
+    files: ['server/src/store/**/*.ts', 'server/src/jobs/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [serverHttp] }] },
+  },
+  {
+    files: ['server/src/features/*/{storage,sqlite,postgres}.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [otherFeature, serverHttp] }] },
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],
