@@ -1,8 +1,8 @@
 // Boards on the shared PostgreSQL database.
-import { newestPosts, postAndAnswer, postValues } from '../../store/posts';
+import { postgresPosts } from '../../store/posts';
 import type { PostgresStorage } from '../../store/postgres';
 import type { BoardMessageRow, BoardStore } from './storage';
-import { BOARD_COLUMNS } from './storage';
+import { BOARDS_TABLE } from './storage';
 
 export const postgresBoards: PostgresStorage<BoardStore> = {
   steps: [
@@ -23,14 +23,7 @@ export const postgresBoards: PostgresStorage<BoardStore> = {
     },
   ],
   open(kit) {
-    const { rows } = kit.statements('boards', {
-      post: postAndAnswer('board_messages', 'board', BOARD_COLUMNS),
-      newest: newestPosts('board_messages', 'board', BOARD_COLUMNS),
-    });
-    return {
-      postBoardMessage: (board, post, answerLimit) =>
-        rows<BoardMessageRow>('post', postValues(board, post, answerLimit)),
-      boardMessages: (board, limit) => rows<BoardMessageRow>('newest', [board, limit]),
-    };
+    const posts = postgresPosts<BoardMessageRow>(kit, BOARDS_TABLE);
+    return { postBoardMessage: posts.post, boardMessages: posts.newest };
   },
 };

@@ -2,7 +2,7 @@
 import { sqlitePosts } from '../../store/posts';
 import type { SqliteStorage } from '../../store/sqlite';
 import type { BoardMessageRow, BoardStore } from './storage';
-import { BOARD_COLUMNS } from './storage';
+import { BOARDS_TABLE } from './storage';
 
 export const sqliteBoards: SqliteStorage<BoardStore> = {
   steps: [
@@ -22,16 +22,8 @@ export const sqliteBoards: SqliteStorage<BoardStore> = {
 `,
     },
   ],
-  open({ db, committed, promised }) {
-    const posts = sqlitePosts<BoardMessageRow>(db, 'board_messages', 'board', BOARD_COLUMNS);
-    return {
-      ...promised({ boardMessages: (key: string, limit: number) => posts.newest(key, limit) }),
-      postBoardMessage: (board, post, limit) =>
-        committed(
-          () => posts.insert(board, post),
-          `board ${board} ${limit}`,
-          () => posts.newest(board, limit),
-        ),
-    };
+  open(kit) {
+    const posts = sqlitePosts<BoardMessageRow>(kit, BOARDS_TABLE);
+    return { postBoardMessage: posts.post, boardMessages: posts.newest };
   },
 };

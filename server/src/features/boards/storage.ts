@@ -1,6 +1,6 @@
 // What boards keep: the moderators' messages on the boards.
 import type { BoardKey as Board, BoardMessage } from '@tovaly/domain';
-import type { NewPost } from '../../store/posts';
+import type { NewPost, PostTable } from '../../store/posts';
 
 // The rows the reads return are the API's answer members, so a read goes out as it is.
 export type BoardMessageRow = BoardMessage;
@@ -11,5 +11,8 @@ export interface BoardStore {
   boardMessages(board: Board, limit: number): Promise<BoardMessageRow[]>;
 }
 
-/** The columns a read answers, named as the API names them. */
-export const BOARD_COLUMNS = 'board, author, message, created_at AS "createdAt"';
+export const BOARDS_TABLE: PostTable = {
+  table: 'board_messages',
+  key: 'board',
+  answer: 'board, author, message, created_at AS "createdAt"',
+};

@@ -1,8 +1,8 @@
 // Reports on the shared PostgreSQL database.
-import { newestPosts, postAndAnswer, postValues } from '../../store/posts';
+import { postgresPosts } from '../../store/posts';
 import type { PostgresStorage } from '../../store/postgres';
 import type { CommentRow, ReportStore } from './storage';
-import { REPORT_COLUMNS } from './storage';
+import { REPORTS_TABLE } from './storage';
 
 export const postgresReports: PostgresStorage<ReportStore> = {
   steps: [
@@ -23,14 +23,7 @@ export const postgresReports: PostgresStorage<ReportStore> = {
     },
   ],
   open(kit) {
-    const { rows } = kit.statements('reports', {
-      post: postAndAnswer('comments', 'location', REPORT_COLUMNS),
-      newest: newestPosts('comments', 'location', REPORT_COLUMNS),
-    });
-    return {
-      postComment: (location, post, answerLimit) =>
-        rows<CommentRow>('post', postValues(location, post, answerLimit)),
-      comments: (location, limit) => rows<CommentRow>('newest', [location, limit]),
-    };
+    const posts = postgresPosts<CommentRow>(kit, REPORTS_TABLE);
+    return { postComment: posts.post, comments: posts.newest };
   },
 };

@@ -2,7 +2,7 @@
 import { sqlitePosts } from '../../store/posts';
 import type { SqliteStorage } from '../../store/sqlite';
 import type { CommentRow, ReportStore } from './storage';
-import { REPORT_COLUMNS } from './storage';
+import { REPORTS_TABLE } from './storage';
 
 export const sqliteReports: SqliteStorage<ReportStore> = {
   steps: [
@@ -22,16 +22,8 @@ export const sqliteReports: SqliteStorage<ReportStore> = {
 `,
     },
   ],
-  open({ db, committed, promised }) {
-    const posts = sqlitePosts<CommentRow>(db, 'comments', 'location', REPORT_COLUMNS);
-    return {
-      ...promised({ comments: (key: string, limit: number) => posts.newest(key, limit) }),
-      postComment: (location, post, limit) =>
-        committed(
-          () => posts.insert(location, post),
-          `comments ${location} ${limit}`,
-          () => posts.newest(location, limit),
-        ),
-    };
+  open(kit) {
+    const posts = sqlitePosts<CommentRow>(kit, REPORTS_TABLE);
+    return { postComment: posts.post, comments: posts.newest };
   },
 };

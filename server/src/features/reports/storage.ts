@@ -1,6 +1,6 @@
 // What reports keep: the buddy reports of each place.
 import type { FriendComment, Place } from '@tovaly/domain';
-import type { NewPost } from '../../store/posts';
+import type { NewPost, PostTable } from '../../store/posts';
 
 // The rows the reads return are the API's answer members, so a read goes out as it is.
 export type CommentRow = FriendComment;
@@ -11,5 +11,8 @@ export interface ReportStore {
   comments(location: Place, limit: number): Promise<CommentRow[]>;
 }
 
-/** The columns a read answers, named as the API names them. */
-export const REPORT_COLUMNS = 'author, location, message, created_at AS "createdAt"';
+export const REPORTS_TABLE: PostTable = {
+  table: 'comments',
+  key: 'location',
+  answer: 'author, location, message, created_at AS "createdAt"',
+};
