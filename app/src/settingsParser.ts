@@ -1,5 +1,7 @@
 // Pure parsing of the build-time settings, shared by the app and by vite.config.ts,
 // so a malformed value stops the build instead of surfacing on a phone.
+// By path, not by the package's name: vite.config.ts loads this file through Node, which
+// cannot load the domain package's TypeScript entry.
 import { DEFAULT_MODERATOR_EMAIL } from '../../domain/src/localAccounts';
 
 import { PUBLIC_SOURCES, type PublicSourceUrls } from './publicSources';

@@ -3,9 +3,9 @@
 // counted in the store so that every server instance shares one budget per account.
 import type { FastifyInstance, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { HttpError } from './envelope';
+import type { PostRateStore } from './features/postRate/storage';
 import type { Identity, Verify } from './identity';
 import { InvalidTokenError } from './identity';
-import type { PostRateStore } from './features/postRate/storage';
 
 declare module 'fastify' {
   interface FastifyRequest {

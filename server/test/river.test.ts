@@ -1,9 +1,9 @@
 import type { RiverTrend } from '@tovaly/domain';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RiverObservation } from '../src/features/river/storage';
+import { DEFAULT_DISCHARGE_LEVELS } from '../src/features/river/options';
 import type { RiverPoller } from '../src/features/river/poller';
 import { createRiverPoller } from '../src/features/river/poller';
-import { DEFAULT_DISCHARGE_LEVELS } from '../src/features/river/options';
+import type { RiverObservation } from '../src/features/river/storage';
 import type { Store } from '../src/store';
 import { openStore } from '../src/store';
 import type { TestDatabase } from './database';
