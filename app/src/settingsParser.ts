@@ -3,7 +3,6 @@
 // By path, not by the package's name: vite.config.ts loads this file through Node, which
 // cannot load the domain package's TypeScript entry.
 import { DEFAULT_MODERATOR_EMAIL } from '../../domain/src/localAccounts';
-
 import { PUBLIC_SOURCES, type PublicSourceUrls } from './publicSources';
 
 export type SignInProvider = 'google' | 'local';
