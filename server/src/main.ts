@@ -1,6 +1,7 @@
 // The composition root. Start-up: settings from the environment, the store, the app, then
 // listen, then the jobs that run on a timer. Every failure to start is one line naming what
 // is wrong; SIGTERM and SIGINT close down in order.
+import { messageOf } from '@tovaly/domain';
 import { buildApp } from './app';
 import { createLocalSignIn } from './features/localSignIn/signIn';
 import { riverPollerFrom } from './features/river/poller';
@@ -11,10 +12,6 @@ import { openStore, StoreError } from './store';
 
 /** Answers in flight get this long after a signal; then every connection is ended. */
 const SHUTDOWN_GRACE_MS = 5_000;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Runs one start-up step, so its failure says which step it was. */
 async function step<T>(what: string, run: () => T | Promise<T>): Promise<T> {

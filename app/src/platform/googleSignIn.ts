@@ -1,3 +1,4 @@
+import { messageOf } from '@tovaly/domain';
 import { createAccountEvents } from './accountEvents';
 import { decodeJwtPayload, jwtExpiryMs } from './jwt';
 import {
@@ -302,6 +303,3 @@ function accountOf(credential: string): Account | null {
     photoUrl: typeof picture === 'string' ? picture : null,
   };
 }
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);

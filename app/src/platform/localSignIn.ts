@@ -1,4 +1,4 @@
-import { API_PATHS } from '@tovaly/domain';
+import { API_PATHS, isRecord, messageOf } from '@tovaly/domain';
 import { createAccountEvents } from './accountEvents';
 import { jwtExpiryMs } from './jwt';
 import {
@@ -165,9 +165,3 @@ function toAccount(value: unknown): Account | null {
   const optionalText = (text: unknown) => (typeof text === 'string' && text !== '' ? text : null);
   return { id, email, displayName: optionalText(displayName), photoUrl: optionalText(photoUrl) };
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);

@@ -1,6 +1,6 @@
 // The local sign-in's settings: whether it is on (only where nobody else can reach it),
 // its accounts and how long a token lasts.
-import { DEFAULT_LOCAL_ACCOUNTS, type Account } from '@tovaly/domain';
+import { DEFAULT_LOCAL_ACCOUNTS, isRecord, type Account } from '@tovaly/domain';
 import type { Env } from '../../env';
 import { parseSwitch, parseWholeNumber, SettingsError, value } from '../../env';
 import { isLoopbackHost } from '../../loopback';
@@ -36,10 +36,6 @@ export function parseLocalSignInSwitch(env: Env): boolean {
   const on = parseSwitch(value(env, 'LOCAL_SIGN_IN'), 'LOCAL_SIGN_IN');
   if (on) refuseExposedLocalSignIn(env);
   return on;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const nullableText = (item: Record<string, unknown>, key: string): string | null => {

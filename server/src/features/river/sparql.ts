@@ -1,6 +1,7 @@
 // The newest observation of one gauge from the federal linked-data service (SPARQL 1.1).
 // Everything the endpoint sends is checked: a malformed answer fails the poll, and a value
 // outside what the river can plausibly show is kept as none while the others stay.
+import { isRecord, messageOf } from '@tovaly/domain';
 import type { RiverObservation } from './storage';
 
 const DIMENSION = 'https://environment.ld.admin.ch/foen/hydro/dimension/';
@@ -80,24 +81,12 @@ export async function fetchObservation(
   } catch (error) {
     if (error instanceof RiverPollError) throw error;
     if (timeout.aborted) throw new RiverPollError(`no answer within ${timeoutMs} ms`);
-    throw new RiverPollError(`the request failed: ${messageOf(error)}`);
+    throw new RiverPollError(`the request failed: ${messageOf(error, { withCause: true })}`);
   }
   return parseObservation(text, options.now ?? new Date());
 }
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) {
-    const cause = error.cause instanceof Error ? ` (${error.cause.message})` : '';
-    return error.message + cause;
-  }
-  return String(error);
-}
-
 type Term = { type?: unknown; value?: unknown };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function literal(binding: Record<string, unknown>, name: string): string | null {
   const term: unknown = binding[name];
