@@ -22,12 +22,6 @@ export const VOTE_HISTORY_DAYS = 6;
 export const BOARD_ANSWER_LIMIT = 6;
 export const COMMENT_ANSWER_LIMIT = 50;
 
-/** Every failure answers this, with a 4xx or 5xx status. */
-export interface FailureAnswer {
-  readonly ok: false;
-  readonly error: string;
-}
-
 const text = { type: 'string' } as const;
 const count = { type: 'integer' } as const;
 const placeSchema = { type: 'string', enum: PLACES } as const;

@@ -1,6 +1,7 @@
 export * from './account.js';
 export * from './api.js';
 export * from './catalogue.js';
+export * from './envelope.js';
 export * from './errors.js';
 export * from './json.js';
 export * from './localAccounts.js';

@@ -1,6 +1,7 @@
 // Every answer of the API is {"ok": true, ...} or a 4xx/5xx with {"ok": false, "error"};
 // Fastify's own failures (validation, body size, media type, 404) are mapped here too.
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { failureAnswer } from '@tovaly/domain';
 import { InvalidTokenError, KeySetUnavailableError } from './identity';
 
 export class HttpError extends Error {
@@ -11,10 +12,6 @@ export class HttpError extends Error {
   ) {
     super(message);
   }
-}
-
-export function failure(error: string): { ok: false; error: string } {
-  return { ok: false, error };
 }
 
 function statusAndMessage(error: FastifyError): [number, string] {
@@ -43,7 +40,7 @@ export function installEnvelope(app: FastifyInstance): void {
     // under a flood. Never the request itself, whose headers hold tokens. A 4xx is the
     // client's fault and goes unlogged.
     if (status >= 500) request.log.error(`request failed: ${oneLine(error)}`);
-    return reply.code(status).send(failure(message));
+    return reply.code(status).send(failureAnswer(message));
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure('Not found.')));
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(failureAnswer('Not found.')));
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
+import { failureAnswer } from '@tovaly/domain';
 
 const NOT_BUILT =
   'The Tovaly app has not been built yet. Run "npm run build -w app" in the repository, then restart the server.';
@@ -44,7 +45,7 @@ export function webRoutes(app: FastifyInstance, siteDir: string, appDistDir: str
       scope.setNotFoundHandler(async (request, reply) => {
         const path = request.url.split('?')[0] ?? '';
         if (request.method !== 'GET' || extname(path) !== '') {
-          return reply.code(404).send({ ok: false, error: 'Not found.' });
+          return reply.code(404).send(failureAnswer('Not found.'));
         }
         return reply
           .type('text/html; charset=utf-8')
