@@ -2,6 +2,8 @@
 // how long a snackbar stays. Flows and views read them from here; a failure enters a
 // message only through `errorText`, its one text form.
 
+import type { EndpointName } from '@tovaly/domain';
+import type { EnvelopeMessages } from './services/envelope';
 import { errorText } from './services/errors';
 
 /** How long a snackbar stays, by kind. */
@@ -70,3 +72,59 @@ export const failureTexts = {
     `Could not load comments (location: "${location}"): ${errorText(error)}`,
   reportSend: (error: unknown) => `Could not send comment: ${errorText(error)}`,
 } as const;
+
+/** What a failed call of a community endpoint says, after "Exception: ". */
+export interface CallFailureTexts extends EnvelopeMessages {
+  /** A payload the decoder refused; without it the decoder's own failure goes on unchanged. */
+  readonly unexpected?: (error: unknown) => string;
+  /** The last failure, for an endpoint that is tried more than once. */
+  readonly afterRetries?: (error: unknown) => string;
+}
+
+const refusedBy =
+  (api: string) =>
+  (error: string | null): string =>
+    `${api} API returned error: ${error ?? 'unknown'}`;
+// A failed read of the votes never shows the server's text.
+const votesRefused = (): string => 'Votes API returned error';
+const unexpectedRiver = (error: unknown) => `Unexpected river answer: ${errorText(error)}`;
+
+/** The community client's failure texts, by endpoint. */
+export const callFailureTexts: Readonly<Record<EndpointName, CallFailureTexts>> = {
+  voteTotals: { status: (status) => `Failed to load votes: ${status}`, refused: votesRefused },
+  voteHistory: {
+    status: (status) => `Failed to load vote history: ${status}`,
+    refused: votesRefused,
+  },
+  castVote: {
+    status: (status, body) => `Vote submit failed (${status}): ${body()}`,
+    refused: refusedBy('Votes'),
+    afterRetries: (error) => `Failed to submit vote after retry: ${errorText(error)}`,
+  },
+  boardMessages: {
+    status: (status, body) => `Failed to load board messages: ${status} ${body()}`,
+    refused: refusedBy('Board'),
+  },
+  postBoardMessage: {
+    status: (status, body) => `Failed to send board message: ${status} ${body()}`,
+    refused: refusedBy('Board'),
+  },
+  buddyReports: {
+    status: (status, body) => `Failed to load comments: ${status} ${body()}`,
+    refused: refusedBy('Comments'),
+  },
+  postBuddyReport: {
+    status: (status, body) => `Failed to send comment: ${status} ${body()}`,
+    refused: refusedBy('Comments'),
+  },
+  river: {
+    status: (status) => `Failed to load the river gauge: ${status}`,
+    refused: refusedBy('River'),
+    unexpected: unexpectedRiver,
+  },
+  riverHistory: {
+    status: (status) => `Failed to load the river history: ${status}`,
+    refused: refusedBy('River'),
+    unexpected: unexpectedRiver,
+  },
+};

@@ -18,22 +18,23 @@ import { publicSourceUrls } from './publicSources';
 import { _FriendsCommentsPageState } from './screens/friendsCommentsPageState';
 import { BoardService } from './services/boardService';
 import { CommentService } from './services/commentService';
+import { CommunityClient } from './services/communityClient';
 import { RiverService } from './services/riverService';
 import { VoteService } from './services/voteService';
 import { WeatherService } from './services/weatherService';
 import { settings } from './settings';
 
-const baseUrl = settings.communityServerUrl;
+const community = new CommunityClient({ baseUrl: settings.communityServerUrl });
 const services: HomeServices = {
   weather: new WeatherService({
     ...publicSourceUrls(settings),
     openWeatherApiKey: settings.openWeatherApiKey,
     log: consoleDevLog,
   }),
-  votes: new VoteService({ baseUrl }),
-  boards: new BoardService({ baseUrl }),
-  comments: new CommentService({ baseUrl }),
-  river: new RiverService({ baseUrl }),
+  votes: new VoteService(community),
+  boards: new BoardService(community),
+  comments: new CommentService(community),
+  river: new RiverService(community),
   signIn:
     settings.signInProvider === 'google'
       ? createGoogleSignIn({ clientId: settings.googleServerClientId })

@@ -1,13 +1,26 @@
 // The community server's API: paths, limits, the JSON schemas the server validates and
-// serializes with, and the request and answer types read from those schemas.
+// serializes with, the request and answer types read from those schemas, and each endpoint's
+// description with the decoder that reads its answer.
 import type { Account } from './account.js';
 import { BOARDS, PLACES, VOTE_CATEGORIES, VOTES } from './catalogue.js';
+import { postEndpoint, readEndpoint } from './endpoint.js';
+import {
+  expectObject,
+  member,
+  optionalList,
+  optionalText,
+  typeFailure,
+  type JsonObject,
+} from './json.js';
 import type { FromSchema } from './schema.js';
 
+/** Every path of the community server's API, the river's and the local sign-in's included. */
 export const API_PATHS = {
   votes: '/api/votes.php',
   boards: '/api/boards.php',
   comments: '/api/comments.php',
+  river: '/api/river.json',
+  riverHistory: '/api/river/history.json',
   localAccounts: '/auth/local/accounts',
   localToken: '/auth/local/token',
   localKeys: '/auth/local/jwks.json',
@@ -33,8 +46,16 @@ const boardSchema = { type: 'string', enum: BOARDS } as const;
  * texts keeps out what Number() would also read: "1e1", "0x10", " 5", "Infinity".
  */
 export function wholeNumberSchema(min: number, max: number, fallback: number) {
-  const texts = Array.from({ length: max - min + 1 }, (_, i) => String(min + i));
-  return { type: 'string', enum: texts, default: String(fallback) } as const;
+  let texts: readonly string[] | undefined;
+  return {
+    type: 'string',
+    // Listed when a validator first reads them: the app carries the schemas in its endpoint
+    // descriptions but never validates, so it never builds the texts.
+    get enum(): readonly string[] {
+      return (texts ??= Array.from({ length: max - min + 1 }, (_, i) => String(min + i)));
+    },
+    default: String(fallback),
+  } as const;
 }
 
 const limitSchema = (fallback: number) => wholeNumberSchema(1, MAX_LIST_LIMIT, fallback);
@@ -90,6 +111,55 @@ export interface VoteCounts {
 /** One day of the history; `date` is the server's day text. */
 export type DailyVoteCounts = Readonly<FromSchema<typeof dailyCountsSchema>>;
 
+/** A count member: missing or null is 0, a number is cut toward zero, anything else fails. */
+function readCount(object: JsonObject, key: keyof VoteCounts): number {
+  const value = member(object, key);
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'number') throw typeFailure(`"${key}"`, 'a number', value);
+  const whole = Math.trunc(value);
+  return whole === 0 ? 0 : whole; // no -0 from -0.5
+}
+
+function decodeVoteCounts(object: JsonObject): VoteCounts {
+  return { positive: readCount(object, 'positive'), negative: readCount(object, 'negative') };
+}
+
+/** The history in the server's order; a day the server gives none of reads as the empty text. */
+function decodeVoteHistory(answer: JsonObject): DailyVoteCounts[] {
+  return optionalList(answer, 'history').map((item) => {
+    const entry = expectObject(item, 'A history entry');
+    return { date: optionalText(entry, 'date') ?? '', ...decodeVoteCounts(entry) };
+  });
+}
+
+export const voteEndpoints = {
+  voteTotals: readEndpoint({
+    name: 'voteTotals',
+    path: API_PATHS.votes,
+    query: votesQuerySchema,
+    answer: votesAnswerSchema,
+    decode: decodeVoteCounts,
+  }),
+  voteHistory: readEndpoint({
+    name: 'voteHistory',
+    path: API_PATHS.votes,
+    query: votesQuerySchema,
+    answer: votesAnswerSchema,
+    decode: decodeVoteHistory,
+  }),
+  /** The answer holds the place's totals after the vote. */
+  castVote: postEndpoint({
+    name: 'castVote',
+    path: API_PATHS.votes,
+    body: voteBodySchema,
+    credential: 'optional',
+    // A vote must reach the server, never a cache on the way.
+    headers: { 'Cache-Control': 'no-cache' },
+    answer: votesAnswerSchema,
+    decode: decodeVoteCounts,
+  }),
+};
+
 // Boards
 
 export const boardsQuerySchema = {
@@ -111,13 +181,54 @@ const boardMessageSchema = {
   required: ['board', 'author', 'message', 'createdAt'],
   properties: { board: text, author: text, message: text, createdAt: text },
 } as const;
-export type BoardMessage = Readonly<FromSchema<typeof boardMessageSchema>>;
+/** One board message as the API writes it. */
+export type BoardMessageAnswer = Readonly<FromSchema<typeof boardMessageSchema>>;
+/** A board message as the app keeps it: its text only; nothing shows who posted or when. */
+export interface BoardMessage {
+  readonly message: string;
+}
 
 export const boardsAnswerSchema = {
   type: 'object',
   properties: { ok: { type: 'boolean' }, messages: { type: 'array', items: boardMessageSchema } },
 } as const;
 export type BoardsAnswer = FromSchema<typeof boardsAnswerSchema>;
+
+const BOARD_MESSAGE_MEMBERS = [
+  'board',
+  'author',
+  'message',
+  'createdAt',
+] as const satisfies readonly (keyof BoardMessageAnswer)[];
+
+/** The board's messages in the server's order. Empty messages stay. */
+function decodeBoardMessages(answer: JsonObject): BoardMessage[] {
+  return optionalList(answer, 'messages').map((item) => {
+    const object = expectObject(item, 'A board message');
+    // Only the text is kept, but every member the server sends must have its type.
+    const texts = new Map(BOARD_MESSAGE_MEMBERS.map((key) => [key, optionalText(object, key)]));
+    return { message: texts.get('message') ?? '' };
+  });
+}
+
+export const boardEndpoints = {
+  boardMessages: readEndpoint({
+    name: 'boardMessages',
+    path: API_PATHS.boards,
+    query: boardsQuerySchema,
+    answer: boardsAnswerSchema,
+    decode: decodeBoardMessages,
+  }),
+  /** The answer is the board after the post. */
+  postBoardMessage: postEndpoint({
+    name: 'postBoardMessage',
+    path: API_PATHS.boards,
+    body: boardPostSchema,
+    credential: 'required',
+    answer: boardsAnswerSchema,
+    decode: decodeBoardMessages,
+  }),
+};
 
 // Buddy reports (the API calls them comments)
 
@@ -149,6 +260,45 @@ export const commentsAnswerSchema = {
   properties: { ok: { type: 'boolean' }, comments: { type: 'array', items: commentSchema } },
 } as const;
 export type CommentsAnswer = FromSchema<typeof commentsAnswerSchema>;
+
+/**
+ * The place's reports in the server's order. A missing or null member takes its default;
+ * an empty text stays empty.
+ */
+function decodeComments(answer: JsonObject): FriendComment[] {
+  return optionalList(answer, 'comments').map((item) => {
+    const object = expectObject(item, 'A comment');
+    const author = optionalText(object, 'author');
+    const location = optionalText(object, 'location');
+    const message = optionalText(object, 'message');
+    const createdAt = optionalText(object, 'createdAt');
+    return {
+      author: author ?? 'Anonymous',
+      location: location ?? 'Schaffhausen',
+      message: message ?? '',
+      createdAt: createdAt ?? '',
+    };
+  });
+}
+
+export const commentEndpoints = {
+  buddyReports: readEndpoint({
+    name: 'buddyReports',
+    path: API_PATHS.comments,
+    query: commentsQuerySchema,
+    answer: commentsAnswerSchema,
+    decode: decodeComments,
+  }),
+  /** The answer is the place's reports after the post. */
+  postBuddyReport: postEndpoint({
+    name: 'postBuddyReport',
+    path: API_PATHS.comments,
+    body: commentPostSchema,
+    credential: 'required',
+    answer: commentsAnswerSchema,
+    decode: decodeComments,
+  }),
+};
 
 // Local sign-in (development and tests)
 

@@ -1,12 +1,9 @@
 // The river gauge API: the community server polls BAFU's station and serves its readings;
 // the app reads them from here, never from BAFU.
+import { API_PATHS, wholeNumberSchema } from './api.js';
+import { noQuerySchema, readEndpoint } from './endpoint.js';
+import { expectList, expectObject, member, typeFailure, type JsonObject } from './json.js';
 import type { FromSchema } from './schema.js';
-import { wholeNumberSchema } from './api.js';
-
-export const RIVER_PATHS = {
-  latest: '/api/river.json',
-  history: '/api/river/history.json',
-} as const;
 
 /** The span the history answers by default, which is the span the app's chart shows. */
 export const DEFAULT_RIVER_HISTORY_HOURS = 168;
@@ -21,12 +18,7 @@ const nullableNumber = { type: ['number', 'null'] } as const;
 export const riverHistoryQuerySchema = {
   type: 'object',
   properties: {
-    // Marked pure so the app's bundle, which never validates, drops the 1440 texts.
-    hours: /* @__PURE__ */ wholeNumberSchema(
-      1,
-      MAX_RIVER_HISTORY_HOURS,
-      DEFAULT_RIVER_HISTORY_HOURS,
-    ),
+    hours: wholeNumberSchema(1, MAX_RIVER_HISTORY_HOURS, DEFAULT_RIVER_HISTORY_HOURS),
   },
 } as const;
 export type RiverHistoryQuery = FromSchema<typeof riverHistoryQuerySchema>;
@@ -104,3 +96,133 @@ export const riverHistoryAnswerSchema = {
   properties: { ok: { type: 'boolean' }, points: { type: 'array', items: observationSchema } },
 } as const;
 export type RiverHistoryAnswer = FromSchema<typeof riverHistoryAnswerSchema>;
+
+/** One observation of the gauge as the API sends it, its time read as an instant. */
+export type RiverPoint = Readonly<
+  Omit<RiverObservationAnswer, 'measuredAt'> & { measuredAt: Date }
+>;
+
+/** The gauge's latest reading as the app keeps it. */
+export interface RiverStatus {
+  readonly station: { readonly id: string; readonly name: string };
+  readonly source: {
+    readonly name: string;
+    readonly attribution: string;
+    /** The station's page; null when the server sent no web address. */
+    readonly url: string | null;
+  };
+  readonly latest: RiverPoint | null;
+  readonly ageMinutes: number | null;
+  readonly stale: boolean;
+  readonly trend: { readonly discharge: RiverTrend | null; readonly change3h: number | null };
+  readonly thresholds: readonly DischargeThreshold[];
+}
+
+const TRENDS: readonly string[] = RIVER_TRENDS;
+const isTrend = (value: unknown): value is RiverTrend =>
+  typeof value === 'string' && TRENDS.includes(value);
+
+function requiredText(object: JsonObject, key: string): string {
+  const value = member(object, key);
+  if (typeof value !== 'string') throw typeFailure(`"${key}"`, 'a text', value);
+  return value;
+}
+
+function nullableNumberOf(object: JsonObject, key: string): number | null {
+  const value = member(object, key);
+  if (value === null) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw typeFailure(`"${key}"`, 'a number or null', value);
+  }
+  return value;
+}
+
+function utcTime(object: JsonObject, key: string): Date {
+  const value = requiredText(object, key);
+  const instant = new Date(value);
+  if (!/Z$/.test(value) || Number.isNaN(instant.getTime())) {
+    throw new TypeError(`"${key}" is not a UTC time: ${value}`);
+  }
+  return instant;
+}
+
+function decodePoint(value: unknown): RiverPoint {
+  const object = expectObject(value, 'An observation');
+  const dangerLevel = nullableNumberOf(object, 'dangerLevel');
+  if (
+    dangerLevel !== null &&
+    !(Number.isInteger(dangerLevel) && dangerLevel >= 1 && dangerLevel <= 5)
+  ) {
+    throw new TypeError(`"dangerLevel" is ${dangerLevel}, expected 1 to 5`);
+  }
+  return {
+    measuredAt: utcTime(object, 'measuredAt'),
+    discharge: nullableNumberOf(object, 'discharge'),
+    waterLevel: nullableNumberOf(object, 'waterLevel'),
+    waterTemperature: nullableNumberOf(object, 'waterTemperature'),
+    dangerLevel,
+  };
+}
+
+/** Only a web page may become a link: anything else the server sends is dropped. */
+function webAddress(value: string): string | null {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+function decodeRiverStatus(answer: JsonObject): RiverStatus {
+  const station = expectObject(member(answer, 'station'), '"station"');
+  const source = expectObject(member(answer, 'source'), '"source"');
+  const latest = member(answer, 'latest');
+  const trend = expectObject(member(answer, 'trend'), '"trend"');
+  const direction = member(trend, 'discharge');
+  if (direction !== null && !isTrend(direction)) {
+    throw typeFailure('"trend.discharge"', 'rising, falling, steady or null', direction);
+  }
+  const stale = member(answer, 'stale');
+  if (typeof stale !== 'boolean') throw typeFailure('"stale"', 'a boolean', stale);
+  const thresholds = expectObject(member(answer, 'thresholds'), '"thresholds"');
+  return {
+    station: { id: requiredText(station, 'id'), name: requiredText(station, 'name') },
+    source: {
+      name: requiredText(source, 'name'),
+      attribution: requiredText(source, 'attribution'),
+      url: webAddress(requiredText(source, 'url')),
+    },
+    latest: latest === null ? null : decodePoint(latest),
+    ageMinutes: nullableNumberOf(answer, 'ageMinutes'),
+    stale,
+    trend: { discharge: direction, change3h: nullableNumberOf(trend, 'change3h') },
+    thresholds: expectList(member(thresholds, 'discharge'), '"thresholds.discharge"').map(
+      (item) => {
+        const threshold = expectObject(item, 'A threshold');
+        const level = nullableNumberOf(threshold, 'level');
+        const from = nullableNumberOf(threshold, 'from');
+        if (level === null || from === null) throw new TypeError('A threshold lacks a number');
+        return { level, from };
+      },
+    ),
+  };
+}
+
+export const riverEndpoints = {
+  river: readEndpoint({
+    name: 'river',
+    path: API_PATHS.river,
+    query: noQuerySchema,
+    answer: riverAnswerSchema,
+    decode: decodeRiverStatus,
+  }),
+  /** The observations of the asked hours, oldest first. */
+  riverHistory: readEndpoint({
+    name: 'riverHistory',
+    path: API_PATHS.riverHistory,
+    query: riverHistoryQuerySchema,
+    answer: riverHistoryAnswerSchema,
+    decode: (answer) => expectList(member(answer, 'points'), '"points"').map(decodePoint),
+  }),
+};

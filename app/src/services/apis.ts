@@ -1,10 +1,14 @@
 // What the home state and the reports screen need of the remote clients; the clients
 // implement these, the tests' fakes too.
 
-import type { BoardMessage } from './boardService';
-import type { FriendComment } from './commentService';
-import type { RiverPoint, RiverStatus } from './riverService';
-import type { DailyVoteCounts, VoteCounts } from './voteService';
+import type {
+  BoardMessage,
+  DailyVoteCounts,
+  FriendComment,
+  RiverPoint,
+  RiverStatus,
+  VoteCounts,
+} from '@tovaly/domain';
 
 export type { WeatherApi } from './conditionsAssembly';
 

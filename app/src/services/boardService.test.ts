@@ -1,3 +1,4 @@
+import { CommunityClient } from './communityClient';
 import { BoardService } from './boardService';
 import { ServiceException, errorText } from './errors';
 import {
@@ -14,7 +15,7 @@ let server: TestServer;
 let service: BoardService;
 beforeEach(async () => {
   server = await startTestServer();
-  service = new BoardService({ baseUrl: server.baseUrl });
+  service = new BoardService(new CommunityClient({ baseUrl: server.baseUrl }));
 });
 afterEach(async () => {
   await server.close();

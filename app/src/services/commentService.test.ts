@@ -1,3 +1,4 @@
+import { CommunityClient } from './communityClient';
 import { CommentService, type FriendComment } from './commentService';
 import { ServiceException, errorText } from './errors';
 import {
@@ -14,7 +15,7 @@ let server: TestServer;
 let service: CommentService;
 beforeEach(async () => {
   server = await startTestServer();
-  service = new CommentService({ baseUrl: server.baseUrl });
+  service = new CommentService(new CommunityClient({ baseUrl: server.baseUrl }));
 });
 afterEach(async () => {
   await server.close();

@@ -1,3 +1,4 @@
+import { CommunityClient } from './communityClient';
 import { errorText } from './errors';
 import { RiverService } from './riverService';
 import { startTestServer, type Answer, type TestServer } from './testServer';
@@ -6,7 +7,7 @@ let server: TestServer;
 let service: RiverService;
 beforeEach(async () => {
   server = await startTestServer();
-  service = new RiverService({ baseUrl: server.baseUrl, timeoutMs: 2000 });
+  service = new RiverService(new CommunityClient({ baseUrl: server.baseUrl, timeoutMs: 2000 }));
 });
 afterEach(async () => {
   await server.close();
@@ -119,7 +120,7 @@ describe('RiverService', () => {
   });
 
   it('fails when the server does not answer within the limit', async () => {
-    service = new RiverService({ baseUrl: server.baseUrl, timeoutMs: 100 });
+    service = new RiverService(new CommunityClient({ baseUrl: server.baseUrl, timeoutMs: 100 }));
     server.expect('GET', '/api/river.json', { hang: true });
     expect(await failure(service.getRiver())).toMatch(/No answer within 100 ms/);
   });

@@ -1,3 +1,4 @@
+import { CommunityClient } from './communityClient';
 import { ServiceException, errorText, isUnauthorized } from './errors';
 import {
   NO_STORE_HEADERS,
@@ -14,7 +15,7 @@ let server: TestServer;
 let service: VoteService;
 beforeEach(async () => {
   server = await startTestServer();
-  service = new VoteService({ baseUrl: server.baseUrl, retryDelayMs: 20 });
+  service = new VoteService(new CommunityClient({ baseUrl: server.baseUrl, retryDelayMs: 20 }));
 });
 afterEach(async () => {
   await server.close();
@@ -249,7 +250,7 @@ describe('submitVote', () => {
   });
 
   it('waits at least the retry delay between the attempts', async () => {
-    service = new VoteService({ baseUrl: server.baseUrl, retryDelayMs: 150 });
+    service = new VoteService(new CommunityClient({ baseUrl: server.baseUrl, retryDelayMs: 150 }));
     server.expect('POST', VOTES, { status: 503 });
     server.expect('POST', VOTES, { json: { ok: true } });
     await service.submitVote('fun', true, 'Busingen');
@@ -260,7 +261,9 @@ describe('submitVote', () => {
 
   it('sends one request and does not wait after a first success', async () => {
     // A retry delay this long would time the test out if it were ever waited.
-    service = new VoteService({ baseUrl: server.baseUrl, retryDelayMs: 600_000 });
+    service = new VoteService(
+      new CommunityClient({ baseUrl: server.baseUrl, retryDelayMs: 600_000 }),
+    );
     server.expect('POST', VOTES, { json: { ok: 'yes', positive: 1 } });
     expect(await service.submitVote('fun', true, 'Busingen')).toEqual({ positive: 1, negative: 0 });
     expect(server.requests).toHaveLength(1);
@@ -319,7 +322,9 @@ describe('submitVote', () => {
   });
 
   it('times out each attempt of a hung server', async () => {
-    service = new VoteService({ baseUrl: server.baseUrl, timeoutMs: 200, retryDelayMs: 20 });
+    service = new VoteService(
+      new CommunityClient({ baseUrl: server.baseUrl, timeoutMs: 200, retryDelayMs: 20 }),
+    );
     server.expect('POST', VOTES, { hang: true });
     server.expect('POST', VOTES, { hang: true });
     await expectServiceFailure(

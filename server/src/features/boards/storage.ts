@@ -1,9 +1,9 @@
 // What boards keep: the moderators' messages on the boards.
-import type { BoardKey as Board, BoardMessage } from '@tovaly/domain';
+import type { BoardKey as Board, BoardMessageAnswer } from '@tovaly/domain';
 import type { NewPost, PostTable } from '../../store/posts';
 
 // The rows the reads return are the API's answer members, so a read goes out as it is.
-export type BoardMessageRow = BoardMessage;
+export type BoardMessageRow = BoardMessageAnswer;
 
 export interface BoardStore {
   /** Stores the post and answers the newest `answerLimit` of the board, newest first. */

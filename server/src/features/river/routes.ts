@@ -2,7 +2,7 @@
 // reads; phones never ask the federal service themselves.
 import type { FastifyInstance } from 'fastify';
 import {
-  RIVER_PATHS,
+  API_PATHS,
   riverAnswerSchema,
   riverHistoryAnswerSchema,
   riverHistoryQuerySchema,
@@ -34,7 +34,7 @@ export function riverRoutes(
   const { store, now, river: options } = context;
   const station = RIVER_STATION.id;
 
-  app.get(RIVER_PATHS.latest, { schema: { response: { 200: riverAnswerSchema } } }, async () => {
+  app.get(API_PATHS.river, { schema: { response: { 200: riverAnswerSchema } } }, async () => {
     const latest = await store.latestRiverObservation(station);
     const reference =
       latest === null
@@ -63,7 +63,7 @@ export function riverRoutes(
   });
 
   app.get<{ Querystring: WithDefaults<RiverHistoryQuery, 'hours'> }>(
-    RIVER_PATHS.history,
+    API_PATHS.riverHistory,
     {
       schema: {
         querystring: riverHistoryQuerySchema,
