@@ -36,7 +36,7 @@ const observationSchema = {
     /** °C */
     waterTemperature: nullableNumber,
     /** The danger level BAFU publishes, 1 to 5. */
-    dangerLevel: { type: ['integer', 'null'] },
+    dangerLevel: { type: ['integer', 'null'], minimum: 1, maximum: 5 },
   },
 } as const;
 /** One observation as the API writes it. */
@@ -52,7 +52,17 @@ export type DischargeThreshold = Readonly<FromSchema<typeof thresholdSchema>>;
 
 export const riverAnswerSchema = {
   type: 'object',
-  required: ['ok', 'station', 'source', 'latest', 'ageMinutes', 'stale', 'lastPoll', 'trend'],
+  required: [
+    'ok',
+    'station',
+    'source',
+    'latest',
+    'ageMinutes',
+    'stale',
+    'lastPoll',
+    'trend',
+    'thresholds',
+  ],
   properties: {
     ok: { type: 'boolean' },
     station: {
