@@ -9,6 +9,7 @@ import type {
   RiverStatus,
   VoteCounts,
 } from '@tovaly/domain';
+import type { CommunityClient } from './communityClient';
 
 export type { WeatherApi } from './conditionsAssembly';
 
@@ -42,3 +43,6 @@ export interface RiverApi {
   getRiver(): Promise<RiverStatus>;
   getRiverHistory(hours: number): Promise<RiverPoint[]>;
 }
+
+/** Any endpoint of the community server from its description: a new one needs no method here. */
+export type CommunityApi = Pick<CommunityClient, 'call'>;
