@@ -2,7 +2,7 @@
 // none, silently, so the conditions move on to their next source.
 
 import { coordinateText } from '../coordinates';
-import { decodeJsonObject, expectObject, member, type JsonObject } from '../json';
+import { decodeJsonObject, expectObject, member, type JsonObject } from '@tovaly/domain';
 import { _toDouble, type PublicGet, type Reading } from './reading';
 
 export interface OpenMeteoAccess {

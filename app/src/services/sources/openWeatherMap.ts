@@ -10,7 +10,7 @@ import {
   member,
   typeFailure,
   type JsonObject,
-} from '../json';
+} from '@tovaly/domain';
 import { _toDouble, type PublicGet, type Reading } from './reading';
 
 /** One forecast day. For OpenWeatherMap days `date` is the local midnight starting the day. */

@@ -3,7 +3,7 @@
 
 import type { DevLog } from '../../platform/ports';
 import { errorText } from '../errors';
-import { decodeJsonObject, member } from '../json';
+import { decodeJsonObject, member } from '@tovaly/domain';
 import { _toDouble, type PublicGet, type Quantity, type Reading } from './reading';
 
 /** The gauge every reading asks, whatever sections are selected. */

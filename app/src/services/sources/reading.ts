@@ -3,7 +3,7 @@
 
 import type { SourceId } from '../../publicSources';
 import { httpGet, type HttpAnswer, type QueryParameters } from '../http';
-import { jsonText } from '../json';
+import { jsonText } from '@tovaly/domain';
 
 export type { SourceId };
 
