@@ -88,9 +88,7 @@ export default tseslint.config(
     },
   },
   {
-    // Its tests still share the home screen's fakes.
     files: ['app/src/screens/**/*.{ts,tsx}'],
-    ignores: ['app/src/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', { paths: [iconRoot], patterns: [importsFrom('home')] }],
     },
@@ -100,6 +98,26 @@ export default tseslint.config(
     ignores: ['app/src/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', { paths: [iconRoot], patterns: [importsOutsideState] }],
+    },
+  },
+  // Test support is for tests: a fake must never stand in for the real thing in the app. A rule
+  // of its own, so that it adds to the folder rules above instead of replacing them.
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/test/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)test(/|$)',
+              message:
+                "app/src/test holds the tests' fakes and helpers; production code never imports it.",
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -137,7 +137,7 @@ export default defineConfig(({ mode }) => {
       environment: 'jsdom',
       globals: true,
       include: ['src/**/*.test.{ts,tsx}'],
-      setupFiles: ['src/testSetup.ts'],
+      setupFiles: ['src/test/setup.ts'],
       server: { deps: { inline: ['@material/material-color-utilities'] } },
     },
   };

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import type { HomeSnapshot } from './home/contract';
 import { MyApp } from './MyApp';
-import { homeActions, homeSnapshot } from './testFixtures';
+import { homeActions, homeSnapshot } from './test/fixtures';
 
 describe('MyApp', () => {
   it('titles the page and draws each published snapshot of the home state', () => {

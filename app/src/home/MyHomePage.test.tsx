@@ -1,16 +1,16 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { setupUser, type User } from '../testUser';
-import { WARM_UP_TIMEOUT_MS, warmUp } from '../testWarmUp';
+import { setupUser, type User } from '../test/user';
+import { WARM_UP_TIMEOUT_MS, warmUp } from '../test/warmUp';
 import type { HomeActions, HomeDialog, HomeSnapshot } from './contract';
 import { MyHomePage } from './MyHomePage';
-import { riverStatus } from './testKit';
+import { riverStatus } from '../test/homeKit';
 import {
   homeActions,
   homeSnapshot,
   reportsPage,
   reportsSnapshot,
   weatherRecord,
-} from '../testFixtures';
+} from '../test/fixtures';
 
 /** The drawer's history entries: each open one with its back action. */
 function drawerHistory() {

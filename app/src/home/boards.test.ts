@@ -7,7 +7,7 @@ import {
   moderator,
   signedInHome,
   swimmer,
-} from './testKit';
+} from '../test/homeKit';
 
 const MODERATORS_ONLY = 'Nur freigegebene Moderatoren können hier posten.';
 

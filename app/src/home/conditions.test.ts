@@ -1,6 +1,13 @@
 import type { WeatherData } from '../services/weatherService';
 import type { _MyHomePageState } from './homeState';
-import { ClientException, countRenders, deferred, flush, makeHome, weatherRecord } from './testKit';
+import {
+  ClientException,
+  countRenders,
+  deferred,
+  flush,
+  makeHome,
+  weatherRecord,
+} from '../test/homeKit';
 
 const STEIN = { latitude: 47.6596, longitude: 8.8573 };
 const DIESSENHOFEN = { latitude: 47.6892, longitude: 8.7486 };

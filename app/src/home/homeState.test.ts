@@ -1,5 +1,5 @@
 import { REFRESH_INTERVAL_MS } from './homeState';
-import { deferred, flush, makeHome, signedInHome, weatherRecord } from './testKit';
+import { deferred, flush, makeHome, signedInHome, weatherRecord } from '../test/homeKit';
 
 afterEach(() => {
   vi.useRealTimers();

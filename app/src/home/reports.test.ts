@@ -7,7 +7,7 @@ import {
   report,
   signedInHome,
   swimmer,
-} from './testKit';
+} from '../test/homeKit';
 
 describe('the reports preview', () => {
   it('keeps the selected places once each, newest first by text', async () => {

@@ -1,6 +1,6 @@
 import type { RiverPoint, RiverStatus } from '../services/riverService';
 import { REFRESH_INTERVAL_MS } from './homeState';
-import { ClientException, deferred, flush, makeHome, riverStatus } from './testKit';
+import { ClientException, deferred, flush, makeHome, riverStatus } from '../test/homeKit';
 
 const point = (hour: number, discharge: number): RiverPoint => ({
   measuredAt: new Date(2026, 5, 1, hour),

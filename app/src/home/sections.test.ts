@@ -5,7 +5,7 @@ import {
   selectedVoteLocations,
   selectedSectionsPrefsKeyForUser,
 } from './selection';
-import { flush, makeHome, signedInHome, swimmer } from './testKit';
+import { flush, makeHome, signedInHome, swimmer } from '../test/homeKit';
 
 const KEY = 'selected_sections_g-1';
 

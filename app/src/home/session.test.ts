@@ -1,7 +1,15 @@
 import { SignInPlatformError, type Account } from '../platform/ports';
 import { formatGoogleLoginError } from './session';
 import type { _MyHomePageState } from './homeState';
-import { deferred, flush, makeHome, moderator, signedInHome, swimmer, type Kit } from './testKit';
+import {
+  deferred,
+  flush,
+  makeHome,
+  moderator,
+  signedInHome,
+  swimmer,
+  type Kit,
+} from '../test/homeKit';
 
 const CODE_10 =
   'Google Login fehlgeschlagen (Code 10). Bitte OAuth Android Client mit Paket com.example.tovaly_app und korrekter SHA-1 einrichten.';

@@ -1,5 +1,5 @@
 import type { Quantity, Reading, SourceId } from '../services/weatherService';
-import { weatherRecord } from '../testFixtures';
+import { weatherRecord } from '../test/fixtures';
 import { sourceCaption } from './sourceCaptions';
 
 // The fixture record was built on 1 June 2026 at 07:05, local time.

@@ -1,8 +1,8 @@
 // Votes and posts an hour after sign-in: the ID token is renewed before it runs out, a refused
 // one is replaced once, and without an accepted token the session ends.
 import { ServiceException } from '../services/errors';
-import type { Kit } from './testKit';
-import { flush, signedInHome, swimmer, tokenExpiringIn } from './testKit';
+import type { Kit } from '../test/homeKit';
+import { flush, signedInHome, swimmer, tokenExpiringIn } from '../test/homeKit';
 
 const EXPIRED = 'Anmeldung abgelaufen. Bitte neu einloggen.';
 const refused = () => new ServiceException('Vote submit failed (401): expired', 401);

@@ -1,6 +1,6 @@
 import type { DailyVoteCounts } from '../services/voteService';
 import { aggregateVoteHistory } from './voteHistory';
-import { ClientException, deferred, flush, makeHome } from './testKit';
+import { ClientException, deferred, flush, makeHome } from '../test/homeKit';
 
 const day = (date: string, positive: number, negative: number): DailyVoteCounts => ({
   date,

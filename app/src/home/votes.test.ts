@@ -1,6 +1,6 @@
 import type { VoteCounts } from '../services/voteService';
 import type { _MyHomePageState } from './homeState';
-import { ClientException, deferred, flush, makeHome, signedInHome } from './testKit';
+import { ClientException, deferred, flush, makeHome, signedInHome } from '../test/homeKit';
 
 const THREE = ['stein_diessenhofen', 'diessenhofen_busingen', 'busingen_schaffhausen'];
 const TWO = ['stein_diessenhofen', 'busingen_schaffhausen'];

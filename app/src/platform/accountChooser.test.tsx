@@ -1,5 +1,5 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { setupUser, type User } from '../testUser';
+import { setupUser, type User } from '../test/user';
 import { chooseAccount } from './accountChooser';
 import type { Account } from './ports';
 

@@ -1,5 +1,5 @@
 import { screen, waitFor } from '@testing-library/react';
-import { setupUser } from '../testUser';
+import { setupUser } from '../test/user';
 import { act } from 'react';
 import { showGoogleButton } from './googleButtonDialog';
 

@@ -1,8 +1,8 @@
 import { act, render, screen, within } from '@testing-library/react';
-import { setupUser } from '../testUser';
-import { WARM_UP_TIMEOUT_MS, warmUp } from '../testWarmUp';
+import { setupUser } from '../test/user';
+import { WARM_UP_TIMEOUT_MS, warmUp } from '../test/warmUp';
 import type { ReportsPageSnapshot } from './reportsContract';
-import { reportsPage, reportsSnapshot } from '../testFixtures';
+import { reportsPage, reportsSnapshot } from '../test/fixtures';
 import type { ReportsPageControls } from './FriendsCommentsPage';
 import ConnectedFriendsCommentsPage, { FriendsCommentsPage } from './FriendsCommentsPage';
 

@@ -1,5 +1,5 @@
 import type { ReportsPageInputs } from './reportsContract';
-import { ClientException, deferred, FakeComments, flush, report } from '../home/testKit';
+import { ClientException, deferred, FakeComments, flush, report } from '../test/homeKit';
 import type { FriendComment } from '../services/commentService';
 import { SessionExpired } from '../state/sessionExpired';
 import { _FriendsCommentsPageState } from './friendsCommentsPageState';

@@ -7,7 +7,7 @@ import {
   startTestServer,
   type Answer,
   type TestServer,
-} from './testServer';
+} from '../test/scriptedServer';
 
 const BOARDS = '/api/boards.php';
 

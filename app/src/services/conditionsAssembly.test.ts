@@ -1,4 +1,4 @@
-import { weatherRecord } from '../testFixtures';
+import { weatherRecord } from '../test/fixtures';
 import { sectionsConditions, type WeatherApi } from './conditionsAssembly';
 
 const NOW = new Date(2026, 6, 4, 9, 7);

@@ -7,7 +7,7 @@ import {
   startTestServer,
   unreachableBaseUrl,
   type TestServer,
-} from './testServer';
+} from '../test/scriptedServer';
 
 let server: TestServer;
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 import { CommunityClient } from './communityClient';
 import { errorText } from './errors';
 import { RiverService } from './riverService';
-import { startTestServer, type Answer, type TestServer } from './testServer';
+import { startTestServer, type Answer, type TestServer } from '../test/scriptedServer';
 
 let server: TestServer;
 let service: RiverService;

@@ -6,7 +6,7 @@ import {
   startTestServer,
   type Answer,
   type TestServer,
-} from './testServer';
+} from '../test/scriptedServer';
 import { VoteService } from './voteService';
 
 const VOTES = '/api/votes.php';

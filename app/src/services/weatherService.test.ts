@@ -1,6 +1,11 @@
 // Runs under TZ=Europe/Zurich: in January local time is UTC+1.
 import { ServiceException, errorText } from './errors';
-import { startTestServer, unreachableBaseUrl, type Answer, type TestServer } from './testServer';
+import {
+  startTestServer,
+  unreachableBaseUrl,
+  type Answer,
+  type TestServer,
+} from '../test/scriptedServer';
 import {
   WeatherService,
   _toDouble,

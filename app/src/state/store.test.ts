@@ -1,4 +1,4 @@
-import { deferred } from '../home/testKit';
+import { deferred } from '../test/homeKit';
 import { flow, ScreenGone, SnapshotStore, type Lifetime } from './store';
 
 class CountingStore extends SnapshotStore<{ readonly count: number }> {

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { setupUser } from '../testUser';
-import { WARM_UP_TIMEOUT_MS, warmUp } from '../testWarmUp';
+import { setupUser } from '../test/user';
+import { WARM_UP_TIMEOUT_MS, warmUp } from '../test/warmUp';
 import type { Account } from '../platform/ports';
 import { accountInitial, AuthActionButton } from './AuthActionButton';
 

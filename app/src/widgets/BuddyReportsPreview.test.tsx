@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import { setupUser } from '../testUser';
+import { setupUser } from '../test/user';
 import type { FriendComment } from '../services/commentService';
 import type { BuddyReportsPreviewProps } from './BuddyReportsPreview';
 import { BuddyReportsPreview } from './BuddyReportsPreview';

@@ -1,9 +1,9 @@
 import { render, screen, within } from '@testing-library/react';
-import { setupUser } from '../testUser';
+import { setupUser } from '../test/user';
 import type { RiverStatus } from '../services/riverService';
 import type { RiverRowView } from './RiverGaugeRow';
 import { RiverGaugeRow } from './RiverGaugeRow';
-import { riverStatus } from '../testFixtures';
+import { riverStatus } from '../test/fixtures';
 
 // 17.45 °C shows how the temperature rounds; the answer came on 15 July at 10:05.
 const status = (overrides: Partial<RiverStatus> = {}): RiverStatus =>

@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react';
-import { setupUser } from '../testUser';
+import { setupUser } from '../test/user';
 import { riverSections } from '@tovaly/domain';
 import { _RhineSectionPainter, RiverSectionsSelector } from './RiverSectionsSelector';
 

@@ -1,5 +1,5 @@
 import { render, screen, within } from '@testing-library/react';
-import { setupUser } from '../testUser';
+import { setupUser } from '../test/user';
 import { RatingBox } from './VoteRatingBox';
 
 const renderBox = (props: Partial<Parameters<typeof RatingBox>[0]> = {}) => {

@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
-import { setupUser } from '../../testUser';
+import { setupUser } from '../../test/user';
 import type { RiverPoint } from '../../services/riverService';
-import { riverStatus } from '../testKit';
+import { riverStatus } from '../../test/homeKit';
 import RiverChartDialog from './RiverChartDialog';
 
 const received = new Date(2026, 6, 15, 10, 0);

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { render, screen, within } from '@testing-library/react';
-import { setupUser } from '../../testUser';
+import { setupUser } from '../../test/user';
 import type { ForecastDay } from '../../services/weatherService';
-import { weatherRecord } from '../../testFixtures';
+import { weatherRecord } from '../../test/fixtures';
 import AboutDialog from './AboutDialog';
 import BoardPostDialog from './BoardPostDialog';
 import VoteHistoryDialog from './VoteHistoryDialog';

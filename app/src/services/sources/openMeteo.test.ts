@@ -1,4 +1,4 @@
-import { startTestServer, type TestServer } from '../testServer';
+import { startTestServer, type TestServer } from '../../test/scriptedServer';
 import { readAirTemperature } from './openMeteo';
 import { publicGet } from './reading';
 

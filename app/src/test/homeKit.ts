@@ -13,12 +13,19 @@ import type { FriendComment } from '../services/commentService';
 import type { DailyVoteCounts, VoteCounts } from '../services/voteService';
 import type { WeatherData } from '../services/weatherService';
 import { _FriendsCommentsPageState } from '../screens/friendsCommentsPageState';
-import { _MyHomePageState } from './homeState';
+import { _MyHomePageState } from '../home/homeState';
 import type { RiverPoint, RiverStatus } from '../services/riverService';
-import { readingsOf, riverStatus } from '../testFixtures';
+import { readingsOf, riverStatus } from './fixtures';
 
 export { riverStatus };
-import type { BoardApi, CommentApi, HomeServices, RiverApi, VoteApi, WeatherApi } from './services';
+import type {
+  BoardApi,
+  CommentApi,
+  HomeServices,
+  RiverApi,
+  VoteApi,
+  WeatherApi,
+} from '../home/services';
 
 // Captured before any test fakes the timers, so flushing works under fake timers too.
 const realSetTimeout = globalThis.setTimeout;

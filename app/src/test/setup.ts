@@ -1,6 +1,6 @@
 import { configure } from '@testing-library/react';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { endUserEvents } from './testUser';
+import { endUserEvents } from './user';
 
 // findBy and waitFor wait for what a test must see; on a busy machine that can take longer
 // than their default second, so they may wait up to nearly the test's own limit.

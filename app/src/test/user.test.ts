@@ -1,4 +1,4 @@
-import { endUserEvents, setupUser, UserEventAfterTestError } from './testUser';
+import { endUserEvents, setupUser, UserEventAfterTestError } from './user';
 
 it('refuses to act once its test has ended, so a late click cannot land on the next screen', async () => {
   const user = setupUser();

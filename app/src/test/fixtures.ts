@@ -1,14 +1,14 @@
 // Hand-built snapshots and loud action doubles for the view's tests. Not part of the app.
 
-import type { HomeActions, HomeSnapshot } from './home/contract';
-import type { ReportsPageActions, ReportsPageSnapshot } from './screens/reportsContract';
-import type { RiverStatus } from './services/riverService';
+import type { HomeActions, HomeSnapshot } from '../home/contract';
+import type { ReportsPageActions, ReportsPageSnapshot } from '../screens/reportsContract';
+import type { RiverStatus } from '../services/riverService';
 import type {
   ConditionsReadings,
   Quantity,
   SourceId,
   WeatherData,
-} from './services/weatherService';
+} from '../services/weatherService';
 
 type RecordValues = Omit<WeatherData, 'readings'>;
 
