@@ -23,6 +23,11 @@ export const forecastLocations: readonly ForecastLocation[] = Object.freeze([
   place('Schaffhausen', 47.6965, 8.6349),
 ]);
 
+/** The PEGELONLINE gauge every conditions reading asks, whatever sections are selected. */
+export const GAUGE_STATION = 'RHEINWEILER';
+/** Its timeseries the conditions read: water temperature (WT, then TW) and discharge (Q). */
+export const GAUGE_TIMESERIES = ['WT', 'TW', 'Q'] as const;
+
 /** One of the three fixed river sections between Stein am Rhein and Schaffhausen. */
 export interface RiverSection {
   readonly id: string;

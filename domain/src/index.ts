@@ -10,3 +10,4 @@ export * from './localAccounts.js';
 export * from './river.js';
 export * from './schema.js';
 export * from './text.js';
+export * from './coordinates.js';

@@ -1,6 +1,7 @@
 // The conditions load of the home screen, the weather dialog that follows it, the about
 // text and the web site link.
 
+import { locationByName, selectionMidpoint } from '@tovaly/domain';
 import { sectionsConditions } from '../services/conditionsAssembly';
 import type { WeatherData } from '../services/weatherService';
 import { notices } from '../messages';
@@ -8,7 +9,7 @@ import { errorText } from '../services/errors';
 import { flow } from '../state/store';
 import type { HomeDialog, WeatherDialogContent, WeatherLoadView } from './contract';
 import type { FieldsView, FlowContext, HomeFields, WeatherOutcome } from './flowContext';
-import { locationByName, selectedSections, selectedSectionsLabel } from './selection';
+import { selectedSections, selectedSectionsLabel } from './selection';
 
 export type { WeatherOutcome };
 
@@ -25,23 +26,10 @@ export async function loadWeather(ctx: LoadContext): Promise<WeatherData> {
   }
   const endPoints = [...endPointNames].map(locationByName);
 
-  // The mean of the sections' midpoints, so an end point shared by two sections weighs twice.
-  let latitudeSum = 0;
-  let longitudeSum = 0;
-  for (const section of sections) {
-    const start = locationByName(section.startName);
-    const end = locationByName(section.endName);
-    latitudeSum += (start.latitude + end.latitude) / 2;
-    longitudeSum += (start.longitude + end.longitude) / 2;
-  }
+  const midpoint = selectionMidpoint(sections);
   return sectionsConditions(
     ctx.services.weather,
-    {
-      label,
-      latitude: latitudeSum / sections.length,
-      longitude: longitudeSum / sections.length,
-      endPoints,
-    },
+    { label, latitude: midpoint.latitude, longitude: midpoint.longitude, endPoints },
     () => ctx.services.clock.now(),
   );
 }

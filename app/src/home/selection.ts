@@ -1,13 +1,7 @@
 // Pure readings of the selection: the catalogue's sections, places and labels for a set of
 // section ids, and the key a user's selection is stored under. No flow, no state.
 
-import {
-  forecastLocations,
-  riverSections,
-  type Account,
-  type ForecastLocation,
-  type RiverSection,
-} from '@tovaly/domain';
+import { riverSections, type Account, type RiverSection } from '@tovaly/domain';
 
 export const SELECTED_SECTIONS_KEY_PREFIX = 'selected_sections_';
 
@@ -31,16 +25,7 @@ export function samePlaces(a: readonly string[], b: readonly string[]): boolean 
   return a.length === b.length && a.every((value, index) => value === b[index]);
 }
 
-function lastPlace(): ForecastLocation {
-  const place = forecastLocations[forecastLocations.length - 1];
-  if (place === undefined) throw new Error('the place catalogue is empty');
-  return place;
-}
-
-/** The place of that exact name; an unknown name falls back to the last place. */
-export function locationByName(name: string): ForecastLocation {
-  return forecastLocations.find((place) => place.name === name) ?? lastPlace();
-}
+export { locationByName } from '@tovaly/domain';
 
 /** The user key is the account id, or the e-mail address when the id is empty. */
 export function selectedSectionsPrefsKeyForUser(account: Account): string {

@@ -1,6 +1,5 @@
 import { ServiceException, errorText } from './errors';
 import { HttpTimeoutError, httpGet, httpPost } from './http';
-import { coordinateText } from './coordinates';
 import {
   NO_STORE_HEADERS,
   ownHeaders,
@@ -148,23 +147,5 @@ describe('errorText', () => {
     expect(error.message).toBe('Votes API returned error');
     expect(errorText(error)).toBe('Exception: Votes API returned error');
     expect(errorText(new TypeError('fetch failed'))).toBe('TypeError: fetch failed');
-  });
-});
-
-describe('coordinateText', () => {
-  it.each([
-    [47.6596, '47.6596'],
-    [8, '8.0'],
-    [-3, '-3.0'],
-    [0, '0.0'],
-    [(47.6596 + 47.6978) / 2, String((47.6596 + 47.6978) / 2)],
-    [0.1 + 0.2, '0.30000000000000004'],
-    [1e-7, '0.0000001'],
-    [-1.5e-7, '-0.00000015'],
-    [1e21, '1000000000000000000000.0'],
-    [1.25e22, '12500000000000000000000.0'],
-  ])('%d is sent as %s', (value, text) => {
-    expect(coordinateText(value)).toBe(text);
-    expect(Number(text)).toBe(value);
   });
 });

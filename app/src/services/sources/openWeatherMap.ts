@@ -1,7 +1,7 @@
 // The OpenWeatherMap 5-day/3-hour forecast at a coordinate, reduced to the current reading
 // and up to six local calendar days after today.
 
-import { coordinateText } from '../coordinates';
+import { coordinateText } from '@tovaly/domain';
 import { ServiceException } from '../errors';
 import {
   decodeJsonObject,

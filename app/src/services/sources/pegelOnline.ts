@@ -1,13 +1,13 @@
 // The current measurements of the PEGELONLINE gauge every reading asks. A reading never
 // fails: a refused or empty answer gives none, a broken one gives none after a log line.
 
+import { GAUGE_STATION } from '@tovaly/domain';
 import type { DevLog } from '../../platform/ports';
 import { errorText } from '../errors';
 import { decodeJsonObject, member } from '@tovaly/domain';
 import { _toDouble, type PublicGet, type Quantity, type Reading } from './reading';
 
-/** The gauge every reading asks, whatever sections are selected. */
-export const GAUGE_STATION = 'RHEINWEILER';
+export { GAUGE_STATION } from '@tovaly/domain';
 
 export interface PegelOnlineAccess {
   readonly get: PublicGet;
