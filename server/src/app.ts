@@ -8,6 +8,8 @@ import { limitPerAddress } from './addressLimit';
 import { installEnvelope } from './envelope';
 import { FEATURES } from './features';
 import type { LocalSignIn } from './features/localSignIn/signIn';
+import type { RelayOptions } from './features/relay/options';
+import { relayRoutes } from './features/relay/routes';
 import type { RiverOptions } from './features/river/options';
 import { DEFAULT_RIVER_OPTIONS } from './features/river/options';
 import type { Provider } from './identity';
@@ -50,6 +52,8 @@ export interface AppOptions {
   readonly logger?: FastifyServerOptions['logger'];
   /** The river's routes read its thresholds and staleness; main.ts builds its poller. */
   readonly river?: RiverOptions;
+  /** The relay to the public weather services; off when omitted or null. */
+  readonly relay?: RelayOptions | null;
 }
 
 // Nothing here uses the sensors, the camera or payments.
@@ -172,6 +176,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       limitPerAddress(api, perAddress ?? DEFAULT_REQUESTS_PER_MINUTE_PER_ADDRESS);
     }
     for (const feature of FEATURES) feature.routes?.(api, context);
+    // The relay keeps nothing in the store, so it is no feature of FEATURES.
+    if (options.relay) relayRoutes(api, options.relay);
     done();
   });
 

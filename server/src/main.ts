@@ -76,6 +76,7 @@ async function main(): Promise<void> {
       appOrigins: settings.appOrigins,
       appDistDir: settings.appDistDir,
       river: settings.river,
+      relay: settings.relay,
       trustProxy: settings.trustProxy,
       logger: { level: 'warn' },
     });

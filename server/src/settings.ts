@@ -12,6 +12,8 @@ import {
   parseLocalSignInSwitch,
   parseLocalTokenSeconds,
 } from './features/localSignIn/options';
+import type { RelayOptions } from './features/relay/options';
+import { parseRelayOptions } from './features/relay/options';
 import type { RiverOptions } from './features/river/options';
 import { parseRiverOptions } from './features/river/options';
 import { assertTimeZone } from './time';
@@ -36,6 +38,8 @@ export interface Settings {
   /** The built app served at /app/. */
   readonly appDistDir: string;
   readonly river: RiverOptions;
+  /** Null with RELAY=off. */
+  readonly relay: RelayOptions | null;
 }
 
 export type TrustProxy = number | readonly string[];
@@ -130,5 +134,6 @@ export function parseSettings(env: Env): Settings {
     appOrigins: origins === undefined ? [] : parseOrigins(origins),
     appDistDir: isAbsolute(appDistDir) ? appDistDir : resolve(REPOSITORY_ROOT, appDistDir),
     river: parseRiverOptions(env),
+    relay: parseRelayOptions(env),
   };
 }
