@@ -18,7 +18,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describeDatabase } from '../src/store/postgres';
 import type { Served } from './benchServers';
-import { SEED } from './benchServers';
+import { RELAY_HIT_PATH, SEED } from './benchServers';
 import { markdownTable, median, ratios, spread } from './benchStats';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 5;
@@ -138,6 +138,7 @@ module.exports = (request) => {
       name: 'GET boards (6 of a board)',
       run: () => get(api, '/api/boards.php?board=achtung&limit=6'),
     },
+    { name: 'GET relay (cache hit)', run: () => get(api, RELAY_HIT_PATH) },
     {
       name: 'POST vote, distinct accounts',
       run: () =>
@@ -189,7 +190,7 @@ module.exports = (request) => {
   console.log(
     `\nPOST vote per fsync, median: ${median(
       ratios(
-        (samples.get(cases[4]!.name) ?? []).map((s) => s.rps),
+        (samples.get('POST vote, distinct accounts') ?? []).map((s) => s.rps),
         fsyncs,
       ),
     ).toFixed(2)}`,

@@ -87,6 +87,20 @@ function seedRows(now: Date): SeedRows {
   return rows;
 }
 
+/** The public services behind the relay: one small answer for every address. */
+async function serveUpstream(): Promise<string> {
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'application/json' });
+    response.end('{"latitude":47.7,"longitude":8.64,"current":{"temperature_2m":21.4}}');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+/** A relayed request the phones send, answered from the relay's cache after the first. */
+export const RELAY_HIT_PATH =
+  '/relay/open-meteo/v1/forecast?latitude=47.6965&longitude=8.6349&current=temperature_2m&timezone=auto';
+
 async function serveCommunity(dir: string): Promise<Served> {
   mkdirSync(dir, { recursive: true });
   // DATABASE_URL benches the PostgreSQL store, on a database of its own there.
@@ -97,6 +111,7 @@ async function serveCommunity(dir: string): Promise<Served> {
   await (await openStore(database.location)).close();
   await seedDatabase(database.location, seedRows(new Date()));
   const store = await openStore(database.location);
+  const upstream = await serveUpstream();
   const accounts = Array.from({ length: SEED.posters }, (_, i) => ({
     id: `poster${i}`,
     email: `poster${i}@tovaly.local`,
@@ -119,6 +134,12 @@ async function serveCommunity(dir: string): Promise<Served> {
     appDistDir: null,
     logger: { level: 'warn' },
     trustProxy: ['127.0.0.1'],
+    relay: {
+      openWeatherUrl: upstream,
+      openMeteoUrl: upstream,
+      pegelOnlineUrl: upstream,
+      openWeatherApiKey: null,
+    },
   });
   const tokens = (await Promise.all(accounts.map(({ id }) => localSignIn.issueToken(id)))).filter(
     (token): token is string => token !== null,
