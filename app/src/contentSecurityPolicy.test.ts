@@ -14,24 +14,38 @@ describe('contentSecurityPolicy', () => {
       env: {},
       scripts: ["'self'"],
       frames: ["'none'"],
-      connects: [
-        "'self'",
-        'https://api.openweathermap.org',
-        'https://api.open-meteo.com',
-        'https://www.pegelonline.wsv.de',
-      ],
+      // The public services come through the server's relay.
+      connects: ["'self'"],
     },
     {
       name: 'the Google build',
       env: { VITE_SIGN_IN: 'google' },
       scripts: ["'self'", 'https://accounts.google.com/gsi/client'],
       frames: ['https://accounts.google.com/gsi/'],
+      connects: ["'self'", 'https://accounts.google.com/gsi/'],
+    },
+    {
+      name: 'a build with the server elsewhere',
+      env: { VITE_COMMUNITY_SERVER_URL: 'https://community.example' },
+      scripts: ["'self'"],
+      frames: ["'none'"],
+      connects: ["'self'", 'https://community.example'],
+    },
+    {
+      name: 'a build calling the services directly',
+      env: {
+        VITE_OPENWEATHER_BASE_URL: 'https://api.openweathermap.org',
+        VITE_OPEN_METEO_BASE_URL: 'https://api.open-meteo.com',
+        VITE_PEGELONLINE_BASE_URL: 'https://www.pegelonline.wsv.de',
+        VITE_OPENWEATHER_API_KEY: '0123456789abcdef0123456789abcdef',
+      },
+      scripts: ["'self'"],
+      frames: ["'none'"],
       connects: [
         "'self'",
         'https://api.openweathermap.org',
         'https://api.open-meteo.com',
         'https://www.pegelonline.wsv.de',
-        'https://accounts.google.com/gsi/',
       ],
     },
     {

@@ -1,5 +1,6 @@
 // The public services the app reads for the conditions, one entry each: the setting that
-// holds its base address, and that setting's variable and default. The settings, the weather
+// holds its base address, that setting's variable, and the path of the community server's
+// relay for it, which is the default. The settings, the weather
 // client and the page's Content-Security-Policy all follow this list, so a new service is one
 // entry here (and its reading module).
 
@@ -8,19 +9,19 @@ export const PUBLIC_SOURCES = [
     id: 'openWeatherMap',
     setting: 'openWeatherBaseUrl',
     variable: 'VITE_OPENWEATHER_BASE_URL',
-    defaultUrl: 'https://api.openweathermap.org',
+    relayPath: '/relay/openweathermap',
   },
   {
     id: 'openMeteo',
     setting: 'openMeteoBaseUrl',
     variable: 'VITE_OPEN_METEO_BASE_URL',
-    defaultUrl: 'https://api.open-meteo.com',
+    relayPath: '/relay/open-meteo',
   },
   {
     id: 'pegelOnline',
     setting: 'pegelOnlineBaseUrl',
     variable: 'VITE_PEGELONLINE_BASE_URL',
-    defaultUrl: 'https://www.pegelonline.wsv.de',
+    relayPath: '/relay/pegelonline',
   },
 ] as const;
 

@@ -11,7 +11,7 @@ export type SignInProvider = 'google' | 'local';
 export interface AppSettings extends PublicSourceUrls {
   /** Base address of the community server and of the web site; no trailing slash. */
   readonly communityServerUrl: string;
-  /** Empty when unset: the forecast then fails and the fallback days show. */
+  /** Empty when unset, as the relay adds the server's own; a key set here is public. */
   readonly openWeatherApiKey: string;
   readonly googleServerClientId: string;
   /** Lower-case e-mail addresses. */
@@ -80,10 +80,12 @@ export function parseSettings(env: SettingsEnv, origin: string): AppSettings {
     firebaseConfig = parsed as Record<string, unknown>;
   }
 
+  // The server relays the services, so a default build asks its own origin only and no
+  // visitor's address reaches a third party.
   const publicUrls = Object.fromEntries(
     PUBLIC_SOURCES.map((source) => [
       source.setting,
-      httpUrl(env, source.variable, source.defaultUrl),
+      httpUrl(env, source.variable, communityServerUrl + source.relayPath),
     ]),
   ) as Record<keyof PublicSourceUrls, string>;
 
