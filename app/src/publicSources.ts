@@ -1,8 +1,8 @@
 // The public services the app reads for the conditions, one entry each: the setting that
 // holds its base address, that setting's variable, and the path of the community server's
-// relay for it, which is the default. The settings, the weather
-// client and the page's Content-Security-Policy all follow this list, so a new service is one
-// entry here (and its reading module).
+// relay for it, which is the default. The settings, the weather client and the page's
+// Content-Security-Policy all follow this list, so a new service is one entry here (and its
+// reading module, and its route in the server's relay).
 
 export const PUBLIC_SOURCES = [
   {
