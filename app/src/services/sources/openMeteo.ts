@@ -1,7 +1,13 @@
 // Open-Meteo's current air temperature at a coordinate. It never fails: any problem gives
 // none, silently, so the conditions move on to their next source.
 
-import { coordinateText, decodeJsonObject, expectObject, member, type JsonObject } from '@tovaly/domain';
+import {
+  coordinateText,
+  decodeJsonObject,
+  expectObject,
+  member,
+  type JsonObject,
+} from '@tovaly/domain';
 import { _toDouble, type PublicGet, type Reading } from './reading';
 
 export interface OpenMeteoAccess {

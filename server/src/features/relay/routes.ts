@@ -1,7 +1,7 @@
 // GET /relay/<service>/<path>: the app's requests to the three public services, answered from
 // one shared cache, with the upstream's status and body unchanged and an Age header.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { failure } from '../../envelope';
+import { failureAnswer } from '@tovaly/domain';
 import { FAILURE_MEMORY_MS, limiter, sharedCache } from './cache';
 import type { RelayOptions } from './options';
 import type { Checked, ServiceName } from './requests';
@@ -74,7 +74,7 @@ export function relayRoutes(app: FastifyInstance, options: RelayOptions): void {
       const answer: UpstreamAnswer = {
         status,
         contentType: 'application/json; charset=utf-8',
-        body: Buffer.from(JSON.stringify(failure(`${target.name}: ${reason}`))),
+        body: Buffer.from(JSON.stringify(failureAnswer(`${target.name}: ${reason}`))),
       };
       note(target, path, answer, `${status}, ${reason}`);
       return answer;
@@ -83,11 +83,11 @@ export function relayRoutes(app: FastifyInstance, options: RelayOptions): void {
 
   const relay = async (target: Service, checked: Checked, reply: FastifyReply) => {
     if (!checked.ok)
-      return reply.code(checked.status).send(failure(`Not relayed: ${checked.error}.`));
+      return reply.code(checked.status).send(failureAnswer(`Not relayed: ${checked.error}.`));
     if (checked.keyAt !== null && key === null) {
       return reply
         .code(503)
-        .send(failure('The forecast is not relayed: this server has no OpenWeatherMap key.'));
+        .send(failureAnswer('The forecast is not relayed: this server has no OpenWeatherMap key.'));
     }
     const path = canonical(checked);
     const url = target.baseUrl + upstreamPath(checked, key ?? '');
