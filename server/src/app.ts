@@ -10,8 +10,11 @@ import { FEATURES } from './features';
 import type { LocalSignIn } from './features/localSignIn/signIn';
 import type { RelayOptions } from './features/relay/options';
 import { relayRoutes } from './features/relay/routes';
+import type { OpsSettings } from './features/ops';
+import { opsFeature } from './features/ops';
 import type { RiverOptions } from './features/river/options';
 import { DEFAULT_RIVER_OPTIONS } from './features/river/options';
+import { RIVER_STATION } from './features/river/station';
 import type { Provider } from './identity';
 import { createVerifier } from './identity';
 import { postGate } from './postAuth';
@@ -54,6 +57,8 @@ export interface AppOptions {
   readonly river?: RiverOptions;
   /** The relay to the public weather services; off when omitted or null. */
   readonly relay?: RelayOptions | null;
+  /** Health, readiness and metrics: the drain's lifecycle, the registry, the token. */
+  readonly ops?: OpsSettings;
 }
 
 // Nothing here uses the sensors, the camera or payments.
@@ -125,11 +130,23 @@ export function buildApp(options: AppOptions): FastifyInstance {
       // Node checks the two limits at this interval; its default of 30 s would add to them.
       connectionsCheckingInterval: 1_000,
     },
-    // Closing waits for answers in flight, so each committed post is answered.
+    // Closing waits for answers in flight, so each committed post is answered, and a request
+    // that arrives on an open connection meanwhile is served, not refused with 503.
     forceCloseConnections: 'idle',
+    return503OnClosing: false,
   });
   installEnvelope(app);
   acceptOnlyUtf8Json(app);
+  const now = options.now ?? (() => new Date());
+  const ops = opsFeature(options.store, options.ops ?? {});
+  ops.metrics.river.watchNewestObservation(
+    RIVER_STATION.id,
+    async () => (await options.store.latestRiverObservation(RIVER_STATION.id))?.measuredMs ?? null,
+    () => now().getTime(),
+  );
+  // Repeated reads come from memory; see cachedStore for how fresh they are.
+  const store = cachedStore(ops.store, { onLookup: ops.onLookup });
+  ops.routes(app, store);
 
   // Every answer carries these, errors included; worked out once, set in one call.
   app.addHook('onSend', (request, reply, payload, done) => {
@@ -160,12 +177,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     const signIn = options.localSignIn ?? null;
     const providers = [...(options.providers ?? []), ...(signIn ? [signIn.provider] : [])];
     const context = {
-      // Repeated reads come from memory; see cachedStore for how fresh they are.
-      store: cachedStore(options.store),
+      store,
       zone: zonedClock(options.timeZone),
-      now: options.now ?? (() => new Date()),
+      now,
       moderatorEmails: new Set([...options.moderatorEmails].map((email) => email.toLowerCase())),
-      gate: postGate(api, createVerifier(providers), options.store, {
+      gate: postGate(api, createVerifier(providers), ops.store, {
         max: options.postsPerMinute ?? DEFAULT_POSTS_PER_MINUTE,
         windowMs: 60_000,
       }),

@@ -4,14 +4,13 @@
 import { messageOf } from '@tovaly/domain';
 import { buildApp } from './app';
 import { createLocalSignIn } from './features/localSignIn/signIn';
+import { closeOnSignals, createLifecycle, createMetrics, watchRiverPolls } from './features/ops';
 import { riverPollerFrom } from './features/river/poller';
 import { googleProvider } from './identity';
 import { parseSettings } from './settings';
 import type { Settings } from './settings';
 import { openStore, StoreError } from './store';
 
-/** Answers in flight get this long after a signal; then every connection is ended. */
-const SHUTDOWN_GRACE_MS = 5_000;
 
 /** Runs one start-up step, so its failure says which step it was. */
 async function step<T>(what: string, run: () => T | Promise<T>): Promise<T> {
@@ -52,8 +51,12 @@ async function main(): Promise<void> {
         : { kind: 'postgres', url: settings.databaseUrl },
     ),
   );
+  const lifecycle = createLifecycle();
+  const metrics = createMetrics();
   // Each runs only while the server serves, so a failed start leaves nothing running.
-  const jobs = [riverPollerFrom(settings.river, store)].filter((job) => job !== null);
+  const jobs = [riverPollerFrom(settings.river, watchRiverPolls(store, metrics))].filter(
+    (job) => job !== null,
+  );
   let app;
   try {
     const localSignIn = settings.localSignIn
@@ -79,6 +82,7 @@ async function main(): Promise<void> {
       relay: settings.relay,
       trustProxy: settings.trustProxy,
       logger: { level: 'warn' },
+      ops: { lifecycle, metrics, metricsToken: settings.ops.metricsToken },
     });
     try {
       await app.listen({ host: settings.host, port: settings.port });
@@ -94,33 +98,13 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const server = app;
-  let closing = false;
-  const stop = (signal: string) => {
-    if (closing) return;
-    closing = true;
-    // A slow or stalled client must not hold a restart: past the grace, end every connection.
-    const force = setTimeout(() => server.server.closeAllConnections(), SHUTDOWN_GRACE_MS);
-    Promise.all([...jobs.map((job) => job.stop()), server.close()])
-      .then(
-        () => 0,
-        (error: unknown) => {
-          console.error(`Closing after ${signal} failed: ${messageOf(error)}`);
-          return 1;
-        },
-      )
-      .then(async (code) => {
-        clearTimeout(force);
-        await store.close();
-        process.exit(code);
-      })
-      .catch((error: unknown) => {
-        console.error(`Closing the database after ${signal} failed: ${messageOf(error)}`);
-        process.exit(1);
-      });
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  closeOnSignals({
+    app,
+    lifecycle,
+    drainSeconds: settings.ops.shutdownDrainSeconds,
+    stopJobs: () => Promise.all(jobs.map((job) => job.stop())),
+    closeRest: () => store.close(),
+  });
   console.log(`Tovaly is running at ${origin}/ (app: ${origin}/app/)`);
 }
 

@@ -67,6 +67,8 @@ describe('parseSettings', () => {
       GOOGLE_CLIENT_ID: 'client-1',
       TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,loopback,fd00::/8',
       DATABASE_URL: 'postgresql://tovaly@db.example/tovaly',
+      SHUTDOWN_DRAIN_SECONDS: '10',
+      METRICS_TOKEN: 's3cret',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -78,7 +80,9 @@ describe('parseSettings', () => {
       googleClientId: 'client-1',
       trustProxy: ['10.0.0.1', '192.168.0.0/16', 'loopback', 'fd00::/8'],
       databaseUrl: 'postgresql://tovaly@db.example/tovaly',
+      ops: { shutdownDrainSeconds: 10, metricsToken: 's3cret' },
     });
+    expect(parseSettings({}).ops).toEqual({ shutdownDrainSeconds: 0, metricsToken: null });
     expect(parseSettings({}).databaseUrl).toBeNull();
     expect(parseSettings({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
     expect(parseSettings({}).localTokenSeconds).toBe(3600);
@@ -124,6 +128,11 @@ describe('parseSettings', () => {
       variable: 'GOOGLE_CLIENT_ID',
     },
     { name: 'no proxy hop', env: { TRUST_PROXY: '0' }, variable: 'TRUST_PROXY' },
+    {
+      name: 'a drain that is no whole number',
+      env: { SHUTDOWN_DRAIN_SECONDS: '2.5' },
+      variable: 'SHUTDOWN_DRAIN_SECONDS',
+    },
     {
       name: 'a database of another kind',
       env: { DATABASE_URL: 'mysql://x/y' },

@@ -14,6 +14,8 @@ import {
 } from './features/localSignIn/options';
 import type { RelayOptions } from './features/relay/options';
 import { parseRelayOptions } from './features/relay/options';
+import type { OpsOptions } from './features/ops/options';
+import { parseOpsOptions } from './features/ops/options';
 import type { RiverOptions } from './features/river/options';
 import { parseRiverOptions } from './features/river/options';
 import { assertTimeZone } from './time';
@@ -40,6 +42,7 @@ export interface Settings {
   readonly river: RiverOptions;
   /** Null with RELAY=off. */
   readonly relay: RelayOptions | null;
+  readonly ops: OpsOptions;
 }
 
 export type TrustProxy = number | readonly string[];
@@ -135,5 +138,6 @@ export function parseSettings(env: Env): Settings {
     appDistDir: isAbsolute(appDistDir) ? appDistDir : resolve(REPOSITORY_ROOT, appDistDir),
     river: parseRiverOptions(env),
     relay: parseRelayOptions(env),
+    ops: parseOpsOptions(env),
   };
 }

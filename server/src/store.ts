@@ -10,6 +10,11 @@ import { openSqliteStore } from './store/sqlite';
 export { StoreError } from './store/error';
 
 export type Store = StorageOf<(typeof FEATURES)[number]> & {
+  /**
+   * A trivial query: true when the database answers and holds the schema this server
+   * migrates to (or a later one); rejects when it does not answer.
+   */
+  ready(): Promise<boolean>;
   close(): Promise<void>;
 };
 

@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { expect } from 'vitest';
 import type { AppOptions } from '../src/app';
 import { buildApp } from '../src/app';
+import { createMetrics, watchRiverPolls } from '../src/features/ops';
 import type { LocalAccount, LocalSignIn } from '../src/features/localSignIn/signIn';
 import { createLocalSignIn, LOCAL_AUDIENCE } from '../src/features/localSignIn/signIn';
 import { riverPollerFrom } from '../src/features/river/poller';
@@ -29,12 +30,15 @@ export interface TestServer {
 
 export type ServerOverrides = Partial<Omit<AppOptions, 'store' | 'localSignIn'>> & {
   accounts?: readonly LocalAccount[];
+  /** Where it listens; loopback unless given. The url names 127.0.0.1 either way. */
+  listenHost?: string;
 };
 
 export async function startServer(overrides: ServerOverrides = {}): Promise<TestServer> {
   const database = await createTestDatabase();
   const store = await openStore(database.location);
-  const { accounts, ...options } = overrides;
+  const { accounts, listenHost, ...options } = overrides;
+  const metrics = options.ops?.metrics ?? createMetrics();
   const signIn = await createLocalSignIn({
     store,
     origin: ORIGIN,
@@ -45,15 +49,18 @@ export async function startServer(overrides: ServerOverrides = {}): Promise<Test
     timeZone: 'Europe/Zurich',
     appDistDir: null,
     ...options,
+    ops: { ...options.ops, metrics },
     store,
     localSignIn: signIn,
   });
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
-  // As main.ts does: the river polls while the server serves.
-  const poller = options.river ? riverPollerFrom(options.river, store, options.now) : null;
+  await app.listen({ host: listenHost ?? '127.0.0.1', port: 0 });
+  // As main.ts does: the river polls while the server serves, its outcome in the metrics.
+  const poller = options.river
+    ? riverPollerFrom(options.river, watchRiverPolls(store, metrics), options.now)
+    : null;
   poller?.start();
   return {
-    url: address,
+    url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
     database,
     store,
     signIn,

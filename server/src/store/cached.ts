@@ -22,29 +22,39 @@ interface Entry {
 export interface CacheOptions {
   readonly maxAgeMs?: number;
   readonly nowMs?: () => number;
+  /** Told of every read: the use case, and whether memory answered it. */
+  readonly onLookup?: (useCase: CachedRead, hit: boolean) => void;
 }
 
 /** The reads it remembers are the votes', the boards' and the reports'. */
 type Cached = VoteStore & BoardStore & ReportStore;
+
+export type CachedRead = 'totals' | 'history' | 'comments' | 'boardMessages';
 
 export function cachedStore<S extends Cached>(store: S, options: CacheOptions = {}): S {
   const maxAgeMs = options.maxAgeMs ?? DEFAULT_CACHE_MAX_AGE_MS;
   const nowMs = options.nowMs ?? Date.now;
   const entries = new Map<string, Entry>();
   const generations = new Map<string, number>();
+  const onLookup = options.onLookup ?? (() => undefined);
 
   const generation = (topic: string): number => generations.get(topic) ?? 0;
   const bump = (topic: string): void => {
     generations.set(topic, generation(topic) + 1);
   };
 
-  const read = <T>(topic: string, key: string, load: () => Promise<T>): Promise<T> => {
+  const read = <T>(
+    useCase: CachedRead,
+    topic: string,
+    key: string,
+    load: () => Promise<T>,
+  ): Promise<T> => {
     const id = `${topic}\u0000${key}`;
     const now = nowMs();
     const found = entries.get(id);
-    if (found && found.expiresMs > now && found.generation === generation(topic)) {
-      return found.value as Promise<T>;
-    }
+    const hit = found && found.expiresMs > now && found.generation === generation(topic);
+    onLookup(useCase, hit === true);
+    if (hit) return found.value as Promise<T>;
     if (entries.size > SWEEP_ABOVE) {
       for (const [k, e] of entries) if (e.expiresMs <= now) entries.delete(k);
     }
@@ -75,18 +85,18 @@ export function cachedStore<S extends Cached>(store: S, options: CacheOptions = 
     ...store,
     castVote: (vote) => write(votes(vote.location, vote.category), () => store.castVote(vote)),
     totals: (location, category, day) =>
-      read(votes(location, category), day, () => store.totals(location, category, day)),
+      read('totals', votes(location, category), day, () => store.totals(location, category, day)),
     history: (location, category, fromDay, toDay) =>
-      read(votes(location, category), `${fromDay}\u0000${toDay}`, () =>
+      read('history', votes(location, category), `${fromDay}\u0000${toDay}`, () =>
         store.history(location, category, fromDay, toDay),
       ),
     postComment: (location, post, answerLimit) =>
       write(comments(location), () => store.postComment(location, post, answerLimit)),
     comments: (location, limit) =>
-      read(comments(location), String(limit), () => store.comments(location, limit)),
+      read('comments', comments(location), String(limit), () => store.comments(location, limit)),
     postBoardMessage: (key, post, answerLimit) =>
       write(board(key), () => store.postBoardMessage(key, post, answerLimit)),
     boardMessages: (key, limit) =>
-      read(board(key), String(limit), () => store.boardMessages(key, limit)),
+      read('boardMessages', board(key), String(limit), () => store.boardMessages(key, limit)),
   };
 }

@@ -84,7 +84,7 @@ const SHARED_UP_TO = 4;
 export async function openPostgresStore<S>(
   url: string,
   parts: readonly { readonly name: string; readonly postgres: PostgresStorage<object> }[],
-): Promise<S & { close(): Promise<void> }> {
+): Promise<S & { ready(): Promise<boolean>; close(): Promise<void> }> {
   const versions = schemaVersions(
     parts.map(({ name, postgres }) => ({ name, steps: postgres.steps })),
     SHARED_UP_TO,
@@ -128,6 +128,10 @@ export async function openPostgresStore<S>(
   for (const part of parts) Object.assign(store, part.postgres.open(kit));
   return {
     ...(store as S),
+    async ready() {
+      const found = await pool.query<{ version: number }>('SELECT version FROM tovaly_schema');
+      return (found.rows[0]?.version ?? 0) >= versions.length;
+    },
     async close() {
       await pool.end();
     },

@@ -188,7 +188,7 @@ const SHARED_UP_TO = 5;
 export function openSqliteStore<S>(
   path: string,
   parts: readonly { readonly name: string; readonly sqlite: SqliteStorage<object> }[],
-): S & { close(): Promise<void> } {
+): S & { ready(): Promise<boolean>; close(): Promise<void> } {
   const versions = schemaVersions(
     parts.map(({ name, sqlite }) => ({ name, steps: sqlite.steps })),
     SHARED_UP_TO,
@@ -215,6 +215,9 @@ export function openSqliteStore<S>(
   return {
     ...(store as S),
     ...promised({
+      ready() {
+        return Number(db.pragma('user_version', { simple: true })) >= versions.length;
+      },
       close() {
         for (const close of closing) close();
         if (db.open) db.close();
