@@ -16,6 +16,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PLACES } from '@tovaly/domain';
 import type { TestDatabase } from './database';
 import { createTestDatabase, STORE_KIND } from './database';
+import { guideBlock, guideUpstream } from './deployGuide';
 import type { Answer } from './helpers';
 import { call, freePort, query } from './helpers';
 
@@ -31,6 +32,7 @@ let balancer: string;
 let nginxDir: string;
 let nginx: ChildProcess | undefined;
 const instances: { port: number; child: ChildProcess }[] = [];
+let instanceEnv: (port: number) => Record<string, string>;
 
 async function launchInstance(env: Record<string, string>): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'test/instance.ts'], {
@@ -52,6 +54,7 @@ async function launchInstance(env: Record<string, string>): Promise<ChildProcess
   return child;
 }
 
+/** The guide's upstream and proxy, on loopback without TLS, with the test's own paths. */
 function nginxConfig(listen: number, upstreams: number[]): string {
   return `
 worker_processes 1;
@@ -66,20 +69,10 @@ http {
   fastcgi_temp_path ${nginxDir}/fastcgi;
   uwsgi_temp_path ${nginxDir}/uwsgi;
   scgi_temp_path ${nginxDir}/scgi;
-  upstream tovaly {
-    ${upstreams.map((port) => `server 127.0.0.1:${port} max_fails=1 fail_timeout=30s;`).join('\n    ')}
-    keepalive 16;
-  }
+${guideUpstream(upstreams)}
   server {
     listen 127.0.0.1:${listen};
-    location / {
-      proxy_pass http://tovaly;
-      proxy_http_version 1.1;
-      proxy_set_header Connection "";
-      proxy_set_header Host $host;
-      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
-      proxy_next_upstream error timeout;
-    }
+${guideBlock('nginx proxy')}
   }
 }
 `;
@@ -136,18 +129,19 @@ describe.runIf(STORE_KIND === 'postgres' && existsSync(NGINX))(
       const certsUrl = `http://127.0.0.1:${(certs.address() as AddressInfo).port}/certs`;
 
       database = await createTestDatabase();
+      instanceEnv = (port) => ({
+        ...database.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        LOCAL_SIGN_IN: 'off',
+        GOOGLE_CLIENT_ID: CLIENT_ID,
+        TEST_GOOGLE_CERTS_URL: certsUrl,
+        TRUST_PROXY: '127.0.0.1',
+        SHUTDOWN_DRAIN_SECONDS: '1',
+      });
       for (let i = 0; i < 2; i++) {
         const port = await freePort();
-        const child = await launchInstance({
-          ...database.env,
-          HOST: '127.0.0.1',
-          PORT: String(port),
-          LOCAL_SIGN_IN: 'off',
-          GOOGLE_CLIENT_ID: CLIENT_ID,
-          TEST_GOOGLE_CERTS_URL: certsUrl,
-          TRUST_PROXY: '127.0.0.1',
-        });
-        instances.push({ port, child });
+        instances.push({ port, child: await launchInstance(instanceEnv(port)) });
       }
       balancer = await startNginx(instances.map((instance) => instance.port));
     }, 60_000);
@@ -163,6 +157,16 @@ describe.runIf(STORE_KIND === 'postgres' && existsSync(NGINX))(
       await new Promise((resolve) => certs.close(resolve));
       await database.drop();
       rmSync(nginxDir, { recursive: true, force: true });
+    });
+
+    it('pass readiness through and keep the metrics to the instances', async () => {
+      expect((await call(`${balancer}/readyz`)).body).toEqual({ ok: true });
+      const metrics = await fetch(`${balancer}/metrics`);
+      expect(metrics.status).toBe(404);
+      await metrics.body?.cancel();
+      const direct = await fetch(`http://127.0.0.1:${instances[0]!.port}/metrics`);
+      expect(direct.status).toBe(200);
+      expect(await direct.text()).toContain('tovaly_http_requests_total');
     });
 
     it('give exact totals for 200 concurrent votes from 50 accounts', async () => {
@@ -214,6 +218,45 @@ describe.runIf(STORE_KIND === 'postgres' && existsSync(NGINX))(
         balancer + query('/api/comments.php', { location: 'Busingen', limit: '50' }),
       );
       expect(read.body.comments).toHaveLength(30);
+    });
+
+    it('drop no request while one instance restarts with a drain', async () => {
+      let voter = 0;
+      // Each request from a client of its own, so none meets the per-address budget.
+      const client = () => ({ 'x-forwarded-for': `10.9.${(voter >> 8) & 255}.${voter & 255}` });
+      const failures: string[] = [];
+      let answered = 0;
+      let stop = false;
+      const worker = async () => {
+        for (let i = 0; !stop; i++) {
+          // A new account each time, so no vote meets the post budget.
+          const answer =
+            i % 2 === 0
+              ? await call(`${balancer}/api/votes.php`, {
+                  token: await googleToken(`restarter${voter++}`),
+                  headers: client(),
+                  body: { location: 'Diessenhofen', category: 'weather', vote: 'positive' },
+                }).catch((error: unknown) => `POST ${String(error)}`)
+              : await call(`${balancer}/api/boards.php?board=info`, { headers: client() }).catch(
+                  (error: unknown) => `GET ${String(error)}`,
+                );
+          if (typeof answer !== 'string' && answer.status === 200) answered++;
+          else failures.push(typeof answer === 'string' ? answer : String(answer.status));
+        }
+      };
+      const workers = Array.from({ length: 8 }, worker);
+      while (answered < 50) await new Promise((resolve) => setTimeout(resolve, 5));
+      const restarted = instances[0]!;
+      const exited = new Promise((resolve) => restarted.child.once('exit', resolve));
+      restarted.child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      const before = answered;
+      restarted.child = await launchInstance(instanceEnv(restarted.port));
+      // Served on after the restart too.
+      while (answered < before + 50) await new Promise((resolve) => setTimeout(resolve, 5));
+      stop = true;
+      await Promise.all(workers);
+      expect(failures).toEqual([]);
     });
 
     it('lose no answered post when one instance is killed mid-burst', async () => {
