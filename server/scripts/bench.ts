@@ -13,19 +13,24 @@ import {
   writeSync,
   fdatasyncSync,
 } from 'node:fs';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describeDatabase } from '../src/store/postgres';
 import type { Served } from './benchServers';
 import { RELAY_HIT_PATH, SEED } from './benchServers';
+import { startBalancer } from './benchNginx';
+import type { Balancer } from './benchNginx';
 import { markdownTable, median, ratios, spread } from './benchStats';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS) || 5;
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
 const SECONDS = Number(process.env.BENCH_SECONDS) || 3;
 const CONNECTIONS = 48;
-// Several load threads, so the generator is not the bottleneck of the fast cases.
-const WORKERS = Math.max(2, Math.min(4, Math.floor(availableParallelism() / 4)));
+/** Load threads of autocannon: one, two and four, since the ratios move with them. */
+const SHAPES = (process.env.BENCH_SHAPES ?? '1,2,4').split(',').map(Number);
+/** Instances behind nginx in the scaling case, on PostgreSQL. */
+const SCALES = [1, 2, 4];
+const POSTGRES = process.env.DATABASE_URL || null;
 
 // The database and the fsync probe share one folder, so both meet the same disk (the
 // system's temporary folder may be a RAM disk).
@@ -38,9 +43,19 @@ execFileSync(
   [join(serverDir, 'scripts', 'build.mjs'), childPath, join(serverDir, 'scripts', 'benchChild.ts')],
   { stdio: 'inherit' },
 );
+const children: ChildProcess[] = [];
 
-function start(kind: string): Promise<{ child: ChildProcess; url: string; served: Served }> {
-  const child = fork(childPath, [kind, join(dir, kind)], { execArgv: [] });
+type Started = { child: ChildProcess; url: string; served: Served };
+
+function start(kind: string, joinUrl?: string): Promise<Started> {
+  const child = fork(
+    childPath,
+    [kind, join(dir, `${kind}${children.length}`), ...(joinUrl ? [joinUrl] : [])],
+    {
+      execArgv: [],
+    },
+  );
+  children.push(child);
   return new Promise((resolve, reject) => {
     child.once('message', (served: Served) =>
       resolve({ child, url: `http://127.0.0.1:${served.port}`, served }),
@@ -71,33 +86,53 @@ interface Sample {
   rps: number;
   p99: number;
   failures: number;
+  /** The server process's CPU time (user and system) per answered request, in µs. */
+  cpuUs: number;
 }
 
-async function load(options: Parameters<typeof autocannon>[0]): Promise<Sample> {
+/** The server's CPU time so far, in µs; it answers the bench on its IPC channel. */
+function cpuOf(server: ChildProcess | undefined): Promise<number> {
+  if (!server) return Promise.resolve(Number.NaN);
+  return new Promise((resolve) => {
+    server.once('message', (message: { cpu: NodeJS.CpuUsage }) =>
+      resolve(message.cpu.user + message.cpu.system),
+    );
+    server.send('cpu');
+  });
+}
+
+async function load(
+  workers: number,
+  options: Parameters<typeof autocannon>[0],
+  server?: ChildProcess,
+): Promise<Sample> {
+  const before = await cpuOf(server);
   const result = await autocannon({
     connections: CONNECTIONS,
-    workers: WORKERS,
+    workers,
     duration: SECONDS,
     ...options,
   });
+  const after = await cpuOf(server);
   return {
     rps: result.requests.average,
     p99: result.latency.p99,
     failures: result.non2xx + result.errors,
+    cpuUs: (after - before) / Math.max(1, result.requests.total),
   };
 }
 
-async function bench(): Promise<void> {
-  const bare = await start('bare');
-  const community = await start('community');
-  const tokensFile = join(dir, 'tokens.json');
-  writeFileSync(tokensFile, JSON.stringify(community.served.tokens ?? []));
-  // Workers take a module, not a function. Each request names another client address (a
-  // few thousand, each far inside its budget); a post also carries another account's token,
-  // from the set of accounts whose turn it is.
+/**
+ * Modules for autocannon's workers, one per set of posting accounts: each request names
+ * another client address (a few thousand, each far inside its budget); a post also carries
+ * another account's token, from the set whose turn it is.
+ */
+function requestModules(name: string, tokens: readonly string[]): string[] {
+  const tokensFile = join(dir, `tokens-${name}.json`);
+  writeFileSync(tokensFile, JSON.stringify(tokens));
   const setSize = Math.floor(SEED.posters / SEED.posterSets);
-  const requestModules = Array.from({ length: SEED.posterSets }, (_, set) => {
-    const path = join(dir, `request${set}.cjs`);
+  return Array.from({ length: SEED.posterSets }, (_, set) => {
+    const path = join(dir, `request-${name}-${set}.cjs`);
     writeFileSync(
       path,
       `const tokens = require(${JSON.stringify(tokensFile)}).slice(${set * setSize}, ${(set + 1) * setSize});
@@ -118,83 +153,220 @@ module.exports = (request) => {
     );
     return path;
   });
-  let round = 0;
-  const requestModule = () => requestModules[round % requestModules.length]!;
-  const get = (url: string, path: string) =>
-    load({ url, requests: [{ method: 'GET', path, setupRequest: requestModule() }] });
+}
 
-  const api = community.url;
-  const cases: { name: string; run: () => Promise<Sample> }[] = [
-    { name: 'bare node:http, constant JSON', run: () => get(bare.url, '/') },
+const READS = [
+  { name: 'GET votes (today)', path: '/api/votes.php?location=Busingen&category=fun' },
+  { name: 'GET comments (50 of a place)', path: '/api/comments.php?location=Busingen&limit=50' },
+  { name: 'GET boards (6 of a board)', path: '/api/boards.php?board=achtung&limit=6' },
+  { name: 'GET relay (cache hit)', path: RELAY_HIT_PATH },
+];
+const POST = 'POST vote, distinct accounts';
+
+interface Case {
+  readonly name: string;
+  readonly store: string;
+  readonly shape: number;
+  run(round: number): Promise<Sample>;
+}
+
+function casesOf(
+  target: Started,
+  store: string,
+  shape: number,
+  names = READS.map((r) => r.name),
+  server: ChildProcess | undefined = target.child,
+): Case[] {
+  const modules = requestModules(`${store}-${target.served.port}`, target.served.tokens ?? []);
+  const module = (round: number) => modules[round % modules.length] ?? '';
+  return [
+    ...READS.filter((r) => names.includes(r.name)).map((read) => ({
+      name: read.name,
+      store,
+      shape,
+      run: (round: number) =>
+        load(
+          shape,
+          {
+            url: target.url,
+            requests: [{ method: 'GET', path: read.path, setupRequest: module(round) }],
+          },
+          server,
+        ),
+    })),
     {
-      name: 'GET votes (today)',
-      run: () => get(api, '/api/votes.php?location=Busingen&category=fun'),
-    },
-    {
-      name: 'GET comments (50 of a place)',
-      run: () => get(api, '/api/comments.php?location=Busingen&limit=50'),
-    },
-    {
-      name: 'GET boards (6 of a board)',
-      run: () => get(api, '/api/boards.php?board=achtung&limit=6'),
-    },
-    { name: 'GET relay (cache hit)', run: () => get(api, RELAY_HIT_PATH) },
-    {
-      name: 'POST vote, distinct accounts',
-      run: () =>
-        load({
-          url: api,
-          requests: [{ method: 'POST', path: '/api/votes.php', setupRequest: requestModule() }],
-        }),
+      name: POST,
+      store,
+      shape,
+      run: (round: number) =>
+        load(
+          shape,
+          {
+            url: target.url,
+            requests: [{ method: 'POST', path: '/api/votes.php', setupRequest: module(round) }],
+          },
+          server,
+        ),
     },
   ];
+}
 
-  const samples = new Map<string, Sample[]>(cases.map(({ name }) => [name, []]));
+const key = (c: { name: string; store: string; shape: number }) =>
+  `${c.store} ${c.shape} ${c.name}`;
+
+async function bench(): Promise<void> {
+  const freeCores = Math.max(0, availableParallelism() - loadavg()[0]!);
+  const bare = await start('bare');
+  const stores: [string, Started][] = [['SQLite', await start('sqlite')]];
+  if (POSTGRES) stores.push(['PostgreSQL', await start('postgres')]);
+  const bareUrl = bare.url;
+  const cases: Case[] = [];
+  const bareCases = new Map<number, Case>();
+  for (const shape of SHAPES) {
+    const modules = requestModules(`bare-${shape}`, []);
+    const bareCase: Case = {
+      name: 'bare node:http, constant JSON',
+      store: '-',
+      shape,
+      run: (round) =>
+        load(
+          shape,
+          {
+            url: bareUrl,
+            requests: [
+              { method: 'GET', path: '/', setupRequest: modules[round % modules.length] ?? '' },
+            ],
+          },
+          bare.child,
+        ),
+    };
+    bareCases.set(shape, bareCase);
+    cases.push(bareCase);
+    for (const [store, target] of stores) cases.push(...casesOf(target, store, shape));
+  }
+
+  const samples = new Map<string, Sample[]>(cases.map((c) => [key(c), []]));
   const fsyncs: number[] = [];
-  for (round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < ROUNDS; round++) {
     process.stdout.write(`round ${round + 1} of ${ROUNDS}\n`);
     fsyncs.push(fsyncRate(2));
-    for (const { name, run } of cases) samples.get(name)?.push(await run());
+    for (const c of cases) samples.get(key(c))?.push(await c.run(round));
   }
-  bare.child.kill();
-  community.child.kill();
 
-  const bareRps = (samples.get(cases[0]!.name) ?? []).map((s) => s.rps);
-  const rows = cases.map(({ name }) => {
-    const runs = samples.get(name) ?? [];
-    const rps = runs.map((s) => s.rps);
-    const isPost = name.startsWith('POST');
-    return [
-      name,
-      spread(rps),
-      spread(
-        runs.map((s) => s.p99),
-        1,
+  console.log(
+    `\nServer: ${ROUNDS} interleaved rounds, ${SECONDS} s per case, ${CONNECTIONS} connections, on 127.0.0.1; ${availableParallelism()} cores, about ${freeCores.toFixed(1)} free at the start`,
+  );
+  console.log(
+    `Database: SQLite${POSTGRES ? ` and a new database on ${describeDatabase(POSTGRES)}` : ' (DATABASE_URL unset: no PostgreSQL)'}, ${SEED.votesPerDay} votes a day over ${SEED.days} days, ${SEED.reports} reports, ${SEED.boardMessages} board messages`,
+  );
+  console.log(
+    "Median (lowest-highest) of the rounds; ratios are paired per round. CPU µs/req is the server process's CPU time per answer, which a busy machine moves far less than the rates.",
+  );
+  for (const shape of SHAPES) {
+    const bareRps = (samples.get(key(bareCases.get(shape)!)) ?? []).map((s) => s.rps);
+    const rows = cases
+      .filter((c) => c.shape === shape)
+      .map((c) => {
+        const runs = samples.get(key(c)) ?? [];
+        const rps = runs.map((s) => s.rps);
+        return [
+          c.name,
+          c.store,
+          spread(rps),
+          spread(
+            runs.map((s) => s.p99),
+            1,
+          ),
+          spread(ratios(rps, bareRps), 2),
+          c.name === POST ? spread(ratios(rps, fsyncs), 2) : '',
+          spread(
+            runs.map((s) => s.cpuUs),
+            1,
+          ),
+          String(runs.reduce((sum, s) => sum + s.failures, 0)),
+        ];
+      });
+    rows.push(['fsync of a small write (same disk)', '-', spread(fsyncs), '', '', '1.00', '', '']);
+    console.log(`\n${shape} load thread${shape === 1 ? '' : 's'}:\n`);
+    console.log(
+      markdownTable(
+        ['case', 'store', 'req/s', 'p99 ms', 'to bare', 'to fsync', 'CPU µs/req', 'non-2xx/errors'],
+        rows,
       ),
-      spread(ratios(rps, bareRps), 2),
-      isPost ? spread(ratios(rps, fsyncs), 2) : '',
-      String(runs.reduce((sum, s) => sum + s.failures, 0)),
-    ];
-  });
-  rows.push(['fsync of a small write (same disk)', spread(fsyncs), '', '', '1.00', '']);
-  console.log(
-    `\nServer: ${ROUNDS} interleaved rounds, ${SECONDS} s per case, ${CONNECTIONS} connections from ${WORKERS} load threads, on 127.0.0.1`,
-  );
-  console.log(
-    `Database: ${process.env.DATABASE_URL ? `a new database on ${describeDatabase(process.env.DATABASE_URL)}` : 'SQLite'}, ${SEED.votesPerDay} votes a day over ${SEED.days} days, ${SEED.reports} reports, ${SEED.boardMessages} board messages`,
-  );
-  console.log('Median (lowest-highest) of the rounds; ratios are paired per round.\n');
-  console.log(
-    markdownTable(['case', 'req/s', 'p99 ms', 'to bare', 'to fsync', 'non-2xx/errors'], rows),
-  );
-  console.log(
-    `\nPOST vote per fsync, median: ${median(
-      ratios(
-        (samples.get('POST vote, distinct accounts') ?? []).map((s) => s.rps),
-        fsyncs,
-      ),
-    ).toFixed(2)}`,
-  );
+    );
+  }
+  for (const [store] of stores) {
+    const post = SHAPES.map((shape) =>
+      median(
+        ratios(
+          (samples.get(key({ name: POST, store, shape })) ?? []).map((s) => s.rps),
+          fsyncs,
+        ),
+      ).toFixed(2),
+    );
+    console.log(
+      `\nPOST vote per fsync on ${store}, median by load threads ${SHAPES.join('/')}: ${post.join(' / ')}`,
+    );
+  }
+  for (const child of children.splice(0)) child.kill();
+  if (POSTGRES) await scaling();
+}
+
+/** 1, 2 and 4 instances on one PostgreSQL database behind nginx, each the guide's config. */
+async function scaling(): Promise<void> {
+  const first = await start('postgres');
+  const url = first.served.databaseUrl ?? '';
+  const instances = [first];
+  while (instances.length < Math.max(...SCALES)) instances.push(await start('instance', url));
+  const balancers: Balancer[] = [];
+  const cases: Case[] = [];
+  const shape = Math.max(...SHAPES);
+  try {
+    for (const count of SCALES) {
+      const balancer = await startBalancer(
+        join(dir, `nginx-${count}`),
+        instances.slice(0, count).map((i) => i.served.port),
+      );
+      balancers.push(balancer);
+      const through = { ...first, url: balancer.url };
+      cases.push(...casesOf(through, String(count), shape, [READS[0]!.name], undefined));
+    }
+    const samples = new Map<string, Sample[]>(cases.map((c) => [key(c), []]));
+    for (let round = 0; round < ROUNDS; round++) {
+      process.stdout.write(`scaling round ${round + 1} of ${ROUNDS}\n`);
+      for (const c of cases) samples.get(key(c))?.push(await c.run(round));
+    }
+    const freeCores = Math.max(0, availableParallelism() - loadavg()[0]!);
+    console.log(
+      `\nScaling: instances on one PostgreSQL database behind nginx (the guide's upstream and proxy, ${shape} load threads); ${availableParallelism()} cores, about ${freeCores.toFixed(1)} free after the run\n`,
+    );
+    const rows: string[][] = [];
+    for (const name of [READS[0]!.name, POST]) {
+      const one = (samples.get(key({ name, store: '1', shape })) ?? []).map((s) => s.rps);
+      for (const count of SCALES) {
+        const runs = samples.get(key({ name, store: String(count), shape })) ?? [];
+        const rps = runs.map((s) => s.rps);
+        const times = ratios(rps, one);
+        rows.push([
+          name,
+          String(count),
+          spread(rps),
+          spread(times, 2),
+          spread(
+            times.map((t) => t / count),
+            2,
+          ),
+          String(runs.reduce((sum, s) => sum + s.failures, 0)),
+        ]);
+      }
+    }
+    console.log(
+      markdownTable(['case', 'instances', 'req/s', 'to one', 'efficiency', 'non-2xx/errors'], rows),
+    );
+  } finally {
+    for (const balancer of balancers) await balancer.stop();
+    for (const child of children.splice(0)) child.kill();
+  }
 }
 
 bench()

@@ -35,6 +35,8 @@ export interface Served {
   port: number;
   /** Sign-in tokens of the posting accounts (the community server only). */
   tokens?: string[];
+  /** The seeded PostgreSQL database, for more instances on it. */
+  databaseUrl?: string;
 }
 
 async function serveBare(): Promise<Served> {
@@ -101,15 +103,26 @@ async function serveUpstream(): Promise<string> {
 export const RELAY_HIT_PATH =
   '/relay/open-meteo/v1/forecast?latitude=47.6965&longitude=8.6349&current=temperature_2m&timezone=auto';
 
-async function serveCommunity(dir: string): Promise<Served> {
+/**
+ * The community server over a new seeded database: SQLite, or one of its own on the
+ * PostgreSQL of DATABASE_URL. With `joinUrl`, another instance on that seeded database.
+ */
+async function serveCommunity(
+  dir: string,
+  kind: 'sqlite' | 'postgres',
+  joinUrl?: string,
+): Promise<Served> {
   mkdirSync(dir, { recursive: true });
-  // DATABASE_URL benches the PostgreSQL store, on a database of its own there.
-  const database = await benchDatabase(
-    process.env.DATABASE_URL || null,
-    join(dir, 'tovaly.sqlite'),
-  );
-  await (await openStore(database.location)).close();
-  await seedDatabase(database.location, seedRows(new Date()));
+  const database = joinUrl
+    ? { location: { kind: 'postgres' as const, url: joinUrl }, drop: () => Promise.resolve() }
+    : await benchDatabase(
+        kind === 'postgres' ? process.env.DATABASE_URL || null : null,
+        join(dir, 'tovaly.sqlite'),
+      );
+  if (!joinUrl) {
+    await (await openStore(database.location)).close();
+    await seedDatabase(database.location, seedRows(new Date()));
+  }
   const store = await openStore(database.location);
   const upstream = await serveUpstream();
   const accounts = Array.from({ length: SEED.posters }, (_, i) => ({
@@ -153,9 +166,16 @@ async function serveCommunity(dir: string): Promise<Served> {
   process.once('SIGTERM', dropAndExit);
   process.once('disconnect', dropAndExit);
   await app.listen({ host: '127.0.0.1', port: 0 });
-  return { port: (app.server.address() as AddressInfo).port, tokens };
+  return {
+    port: (app.server.address() as AddressInfo).port,
+    tokens,
+    ...(database.location.kind === 'postgres' ? { databaseUrl: database.location.url } : {}),
+  };
 }
 
-export function serve(kind: string, dir: string): Promise<Served> {
-  return kind === 'community' ? serveCommunity(dir) : serveBare();
+/** 'bare', 'sqlite', 'postgres', or 'instance' with the database to join. */
+export function serve(kind: string, dir: string, joinUrl?: string): Promise<Served> {
+  if (kind === 'sqlite' || kind === 'postgres') return serveCommunity(dir, kind);
+  if (kind === 'instance' && joinUrl) return serveCommunity(dir, 'postgres', joinUrl);
+  return serveBare();
 }
