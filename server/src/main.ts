@@ -11,7 +11,6 @@ import { parseSettings } from './settings';
 import type { Settings } from './settings';
 import { openStore, StoreError } from './store';
 
-
 /** Runs one start-up step, so its failure says which step it was. */
 async function step<T>(what: string, run: () => T | Promise<T>): Promise<T> {
   try {
