@@ -1,7 +1,7 @@
 // The operator's endpoints beside the API, outside its per-address budget and without a
 // log line per request: a balancer asks them every few seconds.
 import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
-import { failure } from '../../envelope';
+import { failureAnswer } from '@tovaly/domain';
 import type { Store } from '../../store';
 import type { Lifecycle } from './lifecycle';
 import type { Metrics } from './metrics';
@@ -63,12 +63,13 @@ export function opsRoutes(app: FastifyInstance, options: OpsOptions): void {
 
   app.get('/readyz', quiet, async (_request, reply) => {
     void reply.header('cache-control', 'no-store');
-    if (lifecycle.draining) return reply.code(503).send(failure('The server is shutting down.'));
+    if (lifecycle.draining)
+      return reply.code(503).send(failureAnswer('The server is shutting down.'));
     try {
       await checkStore();
     } catch (error) {
       const message = error instanceof NotReady ? error.message : 'The database does not answer.';
-      return reply.code(503).send(failure(message));
+      return reply.code(503).send(failureAnswer(message));
     }
     return reply.send({ ok: true });
   });
