@@ -137,7 +137,9 @@ describe.runIf(STORE_KIND === 'postgres' && existsSync(NGINX))(
         GOOGLE_CLIENT_ID: CLIENT_ID,
         TEST_GOOGLE_CERTS_URL: certsUrl,
         TRUST_PROXY: '127.0.0.1',
-        SHUTDOWN_DRAIN_SECONDS: '1',
+        // Longer than nginx keeps an idle connection (the guide's keepalive_timeout), so no
+        // connection nginx may still reuse is open when the instance closes.
+        SHUTDOWN_DRAIN_SECONDS: '5',
       });
       for (let i = 0; i < 2; i++) {
         const port = await freePort();
