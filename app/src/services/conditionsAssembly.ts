@@ -11,7 +11,13 @@ import {
   type OpenWeatherMapAccess,
 } from './sources/openWeatherMap';
 import { readDischarge, readWaterTemperature, type PegelOnlineAccess } from './sources/pegelOnline';
-import { publicGet, type Quantity, type Reading, type SourceId } from './sources/reading';
+import {
+  publicGet,
+  SilentSources,
+  type Quantity,
+  type Reading,
+  type SourceId,
+} from './sources/reading';
 
 /** The reading behind each number of the record; null where a fixed value or nothing stands. */
 export type ConditionsReadings = { readonly [Q in Quantity]: Reading | null };
@@ -39,12 +45,18 @@ export interface WeatherData {
 
 /** What the home screen asks of the conditions; `WeatherService` is it, the tests fake it. */
 export interface WeatherApi {
+  /** `silent`: the services that ran out of time earlier in the same load, never asked again. */
   getWeatherWithForecast(
     locationName: string,
     latitude: number,
     longitude: number,
+    silent?: SilentSources,
   ): Promise<WeatherData>;
-  getCurrentTemperatureEstimate(latitude: number, longitude: number): Promise<number | null>;
+  getCurrentTemperatureEstimate(
+    latitude: number,
+    longitude: number,
+    silent?: SilentSources,
+  ): Promise<number | null>;
 }
 
 export interface ConditionsConfig extends PublicSourceUrls {
@@ -79,6 +91,22 @@ export function conditionsAccess(config: ConditionsConfig): ConditionsAccess {
     pegelOnline: { get, baseUrl: config.pegelOnlineBaseUrl, log: config.log },
     log: config.log,
     now,
+  };
+}
+
+/** The access of one load: a service that ran out of time in it is not asked again. */
+export function withinLoad(access: ConditionsAccess, silent: SilentSources): ConditionsAccess {
+  return {
+    ...access,
+    openWeatherMap: {
+      ...access.openWeatherMap,
+      get: silent.guard('openWeatherMap', access.openWeatherMap.get),
+    },
+    openMeteo: { ...access.openMeteo, get: silent.guard('openMeteo', access.openMeteo.get) },
+    pegelOnline: {
+      ...access.pegelOnline,
+      get: silent.guard('pegelOnline', access.pegelOnline.get),
+    },
   };
 }
 
@@ -195,21 +223,25 @@ export interface SectionsRequest {
 /**
  * The record of the selected sections: the one at their coordinate, with the mean of the end
  * points' air temperatures where any is present. The estimates start only once that record is
- * in, all at the same time; a failure of the record fails the whole.
+ * in, all at the same time; a failure of the record fails the whole. A service that ran out
+ * of time is asked no more within the load, so every service silent costs each limit once.
  */
 export async function sectionsConditions(
   weather: WeatherApi,
   request: SectionsRequest,
   now: () => Date,
 ): Promise<WeatherData> {
+  // One load: a service silent for the record is not waited for again by the estimates.
+  const silent = new SilentSources();
   const base = await weather.getWeatherWithForecast(
     request.label,
     request.latitude,
     request.longitude,
+    silent,
   );
   const estimates = await Promise.allSettled(
     request.endPoints.map((place) =>
-      weather.getCurrentTemperatureEstimate(place.latitude, place.longitude),
+      weather.getCurrentTemperatureEstimate(place.latitude, place.longitude, silent),
     ),
   );
   const present = estimates.flatMap((estimate) =>

@@ -1,4 +1,5 @@
 // Runs under TZ=Europe/Zurich: in January local time is UTC+1.
+import { sectionsConditions } from './conditionsAssembly';
 import { ServiceException, errorText } from './errors';
 import {
   startTestServer,
@@ -753,14 +754,12 @@ describe('getWeatherWithForecast', () => {
     ]);
   });
 
-  it('ends every request that gets no answer within the limit and falls back', async () => {
+  it('ends a request without an answer in time, and asks that service no more', async () => {
     // Every service hangs, so a limit this short cannot cut off an answer on a slow machine.
     service = makeService({ timeoutMs: 50 });
     const hang: Answer = { hang: true };
     plan([
       [gauge('Q'), hang],
-      [gauge('WT'), hang],
-      [gauge('TW'), hang],
       [METEO, hang],
       [FORECAST, hang],
     ]);
@@ -774,16 +773,38 @@ describe('getWeatherWithForecast', () => {
     expect(record.forecast).toEqual(service._buildFallbackForecast());
     const timedOut = (path: string) =>
       `TimeoutError: No answer within 50 ms from ${server.baseUrl}${path}`;
+    const skipped = (path: string) =>
+      `TimeoutError: Not asked again in this load, no answer in time before: ${server.baseUrl}${path}`;
+    // The gauge's silent Q leaves WT and TW unasked: one limit, not three.
+    expect(sent().map((line) => line.split('?')[0])).toEqual([
+      `GET ${gauge('Q')}`,
+      `GET ${METEO}`,
+      `GET ${FORECAST}`,
+    ]);
     expect(log).toEqual([
       `Error fetching PEGELONLINE Q for RHEINWEILER: ${timedOut(gauge('Q'))}`,
-      `Error fetching PEGELONLINE WT for RHEINWEILER: ${timedOut(gauge('WT'))}`,
-      `Error fetching PEGELONLINE TW for RHEINWEILER: ${timedOut(gauge('TW'))}`,
+      `Error fetching PEGELONLINE WT for RHEINWEILER: ${skipped(gauge('WT'))}`,
+      `Error fetching PEGELONLINE TW for RHEINWEILER: ${skipped(gauge('TW'))}`,
       expect.stringMatching(
         new RegExp(
           `^OpenWeather forecast failed for ${place}: TimeoutError: No answer within 50 ms`,
         ),
       ),
     ]);
+  });
+
+  it('asks a service that ran out of time again in the next load', async () => {
+    service = makeService({ timeoutMs: 50 });
+    plan([
+      [gauge('Q'), { hang: true }],
+      [METEO, { json: {} }],
+      [FORECAST, forecastDown],
+      [gauge('Q'), { json: { value: 300 } }],
+      [gauge('WT'), { json: { value: 6 } }],
+      [FORECAST, forecastDown],
+    ]);
+    expect((await load()).discharge).toBeNull();
+    expect(await load()).toMatchObject({ discharge: 300, waterTemperature: 6 });
   });
 
   it('fails as a whole on a failure that escapes the fallbacks', async () => {
@@ -819,5 +840,39 @@ describe('getCurrentTemperatureEstimate', () => {
     expect(sent()).toEqual([
       `GET ${METEO}?latitude=47.6596&longitude=8.6&current=temperature_2m&timezone=auto`,
     ]);
+  });
+});
+
+describe('one conditions load of the home screen', () => {
+  const request = {
+    label: 'Diessenhofen - Buesingen',
+    latitude: 47.6927,
+    longitude: 8.71795,
+    endPoints: [
+      { latitude: 47.6892, longitude: 8.7486 },
+      { latitude: 47.6962, longitude: 8.6873 },
+    ],
+  };
+
+  it('does not wait for a silent Open-Meteo again at the end points', async () => {
+    service = makeService({ timeoutMs: 50 });
+    server.expect('GET', gauge('Q'), { hang: true });
+    server.expect('GET', METEO, { hang: true });
+    server.expect('GET', FORECAST, { status: 500 });
+    const record = await sectionsConditions(service, request, () => NOW);
+    expect(record).toMatchObject({ temperatureSource: 'Fallback (static)', discharge: null });
+    // The end points' estimates count as failed without a request of their own.
+    expect(server.requests.filter((r) => r.url.startsWith(METEO))).toHaveLength(1);
+  });
+
+  it('asks the end points when Open-Meteo was not silent', async () => {
+    service = makeService({ timeoutMs: 50 });
+    server.expect('GET', gauge('Q'), { hang: true });
+    server.expect('GET', METEO, { json: { current: { temperature_2m: 9 } } });
+    server.expect('GET', FORECAST, { status: 500 });
+    server.expect('GET', METEO, { json: { current: { temperature_2m: 10 } } });
+    server.expect('GET', METEO, { json: { current: { temperature_2m: 12 } } });
+    const record = await sectionsConditions(service, request, () => NOW);
+    expect(record).toMatchObject({ waterTemperature: 9, airTemperature: 11 });
   });
 });

@@ -11,8 +11,10 @@ import {
   type ConditionsConfig,
   type WeatherApi,
   type WeatherData,
+  withinLoad,
 } from './conditionsAssembly';
 import { readAirTemperature } from './sources/openMeteo';
+import { SilentSources } from './sources/reading';
 import {
   readForecast,
   type ForecastDay,
@@ -30,6 +32,7 @@ export type { ForecastDay, OpenWeatherForecastResult } from './sources/openWeath
 export { GAUGE_STATION } from './sources/pegelOnline';
 export {
   PUBLIC_SERVICE_TIMEOUT_MS,
+  SilentSources,
   _toDouble,
   type Quantity,
   type Reading,
@@ -83,8 +86,9 @@ export class WeatherService implements WeatherApi {
     locationName: string,
     latitude: number,
     longitude: number,
+    silent: SilentSources = new SilentSources(),
   ): Promise<WeatherData> {
-    return assembleConditions(this._access, locationName, latitude, longitude);
+    return assembleConditions(withinLoad(this._access, silent), locationName, latitude, longitude);
   }
 
   /** Six made-up days from tomorrow on, each at the current time of day. */
@@ -96,7 +100,12 @@ export class WeatherService implements WeatherApi {
    * The air temperature at an end point, or null. Only Open-Meteo is asked: the gauge measures
    * the water, and one gauge value would stand for every coordinate.
    */
-  async getCurrentTemperatureEstimate(latitude: number, longitude: number): Promise<number | null> {
-    return (await estimateAirTemperature(this._access, latitude, longitude))?.value ?? null;
+  async getCurrentTemperatureEstimate(
+    latitude: number,
+    longitude: number,
+    silent: SilentSources = new SilentSources(),
+  ): Promise<number | null> {
+    const access = withinLoad(this._access, silent);
+    return (await estimateAirTemperature(access, latitude, longitude))?.value ?? null;
   }
 }

@@ -2,7 +2,7 @@
 // service says it measured it, and which service gave it.
 
 import type { SourceId } from '../../publicSources';
-import { httpGet, type HttpAnswer, type QueryParameters } from '../http';
+import { HttpTimeoutError, httpGet, type HttpAnswer, type QueryParameters } from '../http';
 import { jsonText } from '@tovaly/domain';
 
 export type { SourceId };
@@ -37,4 +37,38 @@ export function publicGet(timeoutMs: number = PUBLIC_SERVICE_TIMEOUT_MS): Public
 export function _toDouble(value: unknown): number {
   if (typeof value === 'number') return value;
   throw new TypeError(`Cannot convert ${jsonText(value)} to double`);
+}
+
+/**
+ * The services that ran out of time in one conditions load. A service that never answers
+ * would otherwise cost the time limit again for each of its readings, one after another.
+ */
+export class SilentSources {
+  private readonly _silent = new Set<SourceId>();
+
+  has(source: SourceId): boolean {
+    return this._silent.has(source);
+  }
+
+  /** `get` for one service within the load: not sent once the service has run out of time. */
+  guard(source: SourceId, get: PublicGet): PublicGet {
+    return async (url, query) => {
+      if (this._silent.has(source)) throw new SkippedRequest(url);
+      try {
+        return await get(url, query);
+      } catch (e) {
+        if (e instanceof HttpTimeoutError) this._silent.add(source);
+        throw e;
+      }
+    };
+  }
+}
+
+/** A reading of a service that gave no answer in time earlier in the same load. */
+export class SkippedRequest extends Error {
+  override readonly name = 'TimeoutError';
+
+  constructor(url: string) {
+    super(`Not asked again in this load, no answer in time before: ${url}`);
+  }
 }
