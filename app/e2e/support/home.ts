@@ -13,10 +13,18 @@ export type SectionLabel = (typeof sectionLabels)[number];
 export const section = (page: Page, label: SectionLabel): Locator =>
   page.getByRole('button', { name: label, exact: true });
 
-/** Waits for the data view: the conditions have loaded. */
+/** Waits until the conditions' boxes show their numbers: the conditions load has ended. */
+export async function expectConditions(page: Page, timeout?: number): Promise<void> {
+  // By its markup, not its role: an open dialog hides the screen below from the roles.
+  await expect(page.locator('[role="group"][aria-label="Wassertemperatur"]')).toContainText('°C', {
+    timeout,
+  });
+}
+
+/** Opens the home screen and waits for the conditions. */
 export async function openHome(page: Page): Promise<void> {
   await page.goto('./');
-  await expect(page.getByText('Wassertemperatur')).toBeVisible();
+  await expectConditions(page);
 }
 
 export const banner = (page: Page): Locator => page.getByRole('banner');

@@ -2,7 +2,7 @@
 // It records every request, and a control endpoint switches its mode: answering, answering
 // with headers that let a browser cache the answers, every service failing, only the forecast
 // failing, holding every answer back until the mode changes again (so a test can look at the
-// screen before the first record), or holding back only the forecast.
+// screen before the first record), or holding back only the forecast, or only the gauge.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -13,6 +13,7 @@ export const fixtureModes = [
   'forecast-down',
   'hold',
   'slow-forecast',
+  'gauge-hold',
 ] as const;
 export type FixtureMode = (typeof fixtureModes)[number];
 
@@ -110,6 +111,7 @@ function forecastList(now: Date): unknown[] {
 }
 
 const FORECAST_PATH = '/data/2.5/forecast';
+const GAUGE_PATH = '/webservices/rest-api/v2/stations/RHEINWEILER/';
 
 /** Ten minutes of freshness, and a date old enough for a heuristic freshness of its own. */
 function cacheHeaders(): Record<string, string> {
@@ -154,11 +156,13 @@ export async function startPublicServices(
   let unplanned: RecordedRequest[] = [];
 
   const holds = (path: string): boolean =>
-    mode === 'hold' || (mode === 'slow-forecast' && path === FORECAST_PATH);
+    mode === 'hold' ||
+    (mode === 'slow-forecast' && path === FORECAST_PATH) ||
+    (mode === 'gauge-hold' && path.startsWith(GAUGE_PATH));
 
   const setMode = (next: FixtureMode): void => {
     mode = next;
-    if (mode === 'hold' || mode === 'slow-forecast') return;
+    if (mode === 'hold' || mode === 'slow-forecast' || mode === 'gauge-hold') return;
     const release = held;
     held = [];
     for (const answer of release) answer();
@@ -229,7 +233,7 @@ export async function startPublicServices(
     } else if (url.pathname === '/v1/forecast') {
       const latitude = Number(url.searchParams.get('latitude'));
       ok({ current: { temperature_2m: fixtureValues.openMeteoTemperature(latitude) } });
-    } else if (url.pathname.startsWith('/webservices/rest-api/v2/stations/RHEINWEILER/')) {
+    } else if (url.pathname.startsWith(GAUGE_PATH)) {
       const code = url.pathname.split('/')[6];
       if (code === 'WT')
         ok({ timestamp: new Date().toISOString(), value: fixtureValues.gaugeWaterTemperature });

@@ -1,6 +1,6 @@
 import { moderator, swimmer } from '../support/accounts';
 import { uniqueText } from '../support/community';
-import { boardCard, openBoardPost, openHome, signIn } from '../support/home';
+import { boardCard, openBoardPost, openHome, signIn, expectConditions } from '../support/home';
 import { keepScreenshot } from '../support/screenshots';
 import { expect, test } from '../support/test';
 
@@ -98,7 +98,7 @@ test('at phone size the back gesture closes the drawer and the dialogs, staying 
   await dialog.getByRole('textbox', { name: 'Nachricht' }).fill('Nicht abschicken');
   await page.goBack();
   await expect(dialog).toBeHidden();
-  await expect(page.getByText('Wassertemperatur')).toBeVisible();
+  await expectConditions(page);
   expect(posts).toEqual([]);
 
   await page.getByRole('button', { name: 'Menu' }).click();
@@ -116,5 +116,5 @@ test('at phone size the back gesture closes the drawer and the dialogs, staying 
   await expect(history).toBeHidden();
   await expect(drawer).toBeHidden();
   await expect(page).toHaveURL(/\/app\/$/);
-  await expect(page.getByText('Wassertemperatur')).toBeVisible();
+  await expectConditions(page);
 });

@@ -7,7 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CommunityServer } from '../support/communityServer';
 import { startCommunityServer } from '../support/communityServer';
-import { expectSnackbar, loginButton } from '../support/home';
+import { expectSnackbar, loginButton, expectConditions } from '../support/home';
 import { fixtureOrigin } from '../support/ports';
 import { expect, test } from '../support/test';
 import { freePort } from '../support/freePort';
@@ -95,7 +95,7 @@ test('the Google build loads Google sign-in under its policy and signs in', asyn
     route.fulfill({ contentType: 'text/javascript', body: fakeGoogleIdentity }),
   );
   await page.goto(`${server.origin}/app/`);
-  await expect(page.getByText('Wassertemperatur')).toBeVisible();
+  await expectConditions(page);
 
   await loginButton(page).click();
   await page.getByRole('button', { name: 'Fake Google sign-in' }).click();

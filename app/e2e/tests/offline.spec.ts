@@ -1,4 +1,4 @@
-import { boardCard, openHome, reportsPreview } from '../support/home';
+import { boardCard, openHome, reportsPreview, expectConditions } from '../support/home';
 import { keepScreenshot } from '../support/screenshots';
 import { expect, test } from '../support/test';
 
@@ -12,7 +12,7 @@ test('offline, the installed app starts with its fallback conditions', async ({
     await navigator.serviceWorker.ready;
   });
   await page.reload();
-  await expect(page.getByText('Wassertemperatur')).toBeVisible();
+  await expectConditions(page);
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
 

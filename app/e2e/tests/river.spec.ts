@@ -10,6 +10,7 @@ import { fixtureOrigin, communityOrigin } from '../support/ports';
 import { fixtureRiver } from '../support/publicServices';
 import { keepScreenshot } from '../support/screenshots';
 import { expect, test } from '../support/test';
+import { expectConditions } from '../support/home';
 
 const STATION_PAGE = 'https://www.hydrodaten.admin.ch/de/seen-und-fluesse/stationen-und-daten/2288';
 
@@ -26,7 +27,7 @@ async function openWithReading(page: Page, origin: string): Promise<void> {
     })
     .toBe(true);
   await page.goto(`${origin}/app/`);
-  await expect(page.getByText('Wassertemperatur')).toBeVisible();
+  await expectConditions(page);
 }
 
 async function freePort(): Promise<number> {
@@ -139,7 +140,7 @@ test.describe('on a server of its own', () => {
     const row = riverRow(page);
     await expect(row.getByText('Keine aktuellen Messwerte von Neuhausen.')).toBeVisible();
     await expect(row).not.toContainText(/\d/);
-    await expect(page.getByText('Wassertemperatur')).toBeVisible();
+    await expectConditions(page);
     await keepScreenshot(page, 'river-none');
   });
 });

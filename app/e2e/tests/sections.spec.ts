@@ -1,7 +1,14 @@
 import type { Page } from '@playwright/test';
 import { paddler, swimmer } from '../support/accounts';
 import { clearFixtureRequests, fixtureRequests } from '../support/fixtureControl';
-import { expectPressed, openHome, section, signIn, signOut } from '../support/home';
+import {
+  expectPressed,
+  openHome,
+  section,
+  signIn,
+  signOut,
+  expectConditions,
+} from '../support/home';
 import { expect, test } from '../support/test';
 
 const forecastRequests = async (): Promise<number> =>
@@ -14,7 +21,7 @@ test('a second chip adds its section; the only selected one stays and still relo
   await clearFixtureRequests();
 
   await section(page, 'Buesingen - Schaffhausen').click();
-  await expect(page.getByText('Wassertemperatur')).toBeVisible();
+  await expectConditions(page);
   await expectPressed(page, ['Buesingen - Schaffhausen']);
   await expect.poll(forecastRequests).toBe(1);
 

@@ -13,6 +13,7 @@ import {
   signIn,
   signOut,
   voteTotals,
+  expectConditions,
 } from '../support/home';
 import { keepScreenshot } from '../support/screenshots';
 import { expect, test } from '../support/test';
@@ -131,5 +132,5 @@ test('at phone size the back gesture cancels the account chooser, staying in the
   await expect(chooser).toBeHidden();
   await expectSnackbar(page, 'Google Login wurde abgebrochen.');
   await expect(loginButton(page)).toBeVisible();
-  await expect(page.getByText('Wassertemperatur')).toBeVisible();
+  await expectConditions(page);
 });

@@ -10,6 +10,7 @@ import {
   todayInZurich,
   voteButton,
   voteTotals,
+  expectConditions,
 } from '../support/home';
 import { keepScreenshot } from '../support/screenshots';
 import { expect, test } from '../support/test';
@@ -55,7 +56,7 @@ test('a down vote with two sections goes to both places and shows their mean', a
   await openHome(page);
   await signIn(page, voter());
   await section(page, 'Stein am Rhein - Diessenhofen').click();
-  await expect(page.getByText('Wassertemperatur')).toBeVisible();
+  await expectConditions(page);
   const places = ['Stein am Rhein', 'Busingen'];
   const atPlaces = await Promise.all(places.map((p) => placeVoteTotals(p, 'crowd')));
   const before = await voteTotals(page, 'Anzahl Leute');

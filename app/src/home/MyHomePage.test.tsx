@@ -101,23 +101,48 @@ describe('MyHomePage', () => {
         name: 'while a load runs, also over an earlier record',
         weather: { state: 'running' } as const,
       },
-    ])('$name shows only a spinner', ({ weather }) => {
-      renderHome(homeSnapshot({ weather }));
-      expect(within(screen.getByRole('main')).getByRole('progressbar')).toBeTruthy();
-      expect(screen.queryByText('Rhein Abschnitte')).toBeNull();
+    ])('$name lets only the conditions wait, each box on its own spinner', async ({ weather }) => {
+      renderHome(
+        homeSnapshot({
+          weather,
+          lastWeather: weatherRecord(),
+          boardMessages: { achtung: [{ message: 'Hochwasser ab Stein' }] },
+          voteCounts: { fun: { positive: 2, negative: 1 } },
+          river: { state: 'ready', status: riverStatus(), receivedAt: new Date() },
+        }),
+      );
+      const main = screen.getByRole('main');
+      for (const label of ['Lufttemperatur', 'Wassertemperatur', 'Wassermenge']) {
+        const box = within(main).getByRole('group', { name: label });
+        expect(within(box).getByRole('progressbar', { name: `${label}: Laden` })).toBeTruthy();
+        expect(box.textContent).toBe(label);
+      }
+      expect(within(main).getByRole('progressbar', { name: 'Beschreibung: Laden' })).toBeTruthy();
+      expect(within(main).getByText('Rhein Abschnitte')).toBeTruthy();
+      expect(await within(main).findByText('Hochwasser ab Stein')).toBeTruthy();
+      const river = within(main).getByRole('region', { name: 'Rhein bei Neuhausen' });
+      expect(within(river).getByText(/313 m³\/s/)).toBeTruthy();
+      expect(within(main).getByRole('button', { name: /^Spass: Upvote/ }).textContent).toMatch(
+        /2$/,
+      );
     });
 
-    it('after a failed load shows the error and retries from "Retry"', async () => {
+    it('after a failed load shows the error in place of the conditions and retries', async () => {
       const user = setupUser();
       const _refreshTemperature = vi.fn();
       renderHome(
-        homeSnapshot({ weather: { state: 'failed', errorText: 'Exception: offline' } }),
+        homeSnapshot({
+          weather: { state: 'failed', errorText: 'Exception: offline' },
+          boardMessages: { achtung: [{ message: 'Hochwasser ab Stein' }] },
+        }),
         homeActions({ _refreshTemperature }),
       );
       expect(screen.getByRole('alert').textContent).toBe('Error: Exception: offline');
       const icon = screen.getByRole('main').querySelector('[data-icon]');
       expect(icon?.getAttribute('data-icon')).toBe('error_outline');
-      expect(screen.queryByText('Rhein Abschnitte')).toBeNull();
+      expect(screen.queryByRole('group', { name: 'Wassertemperatur' })).toBeNull();
+      expect(screen.getByText('Rhein Abschnitte')).toBeTruthy();
+      expect(await screen.findByText('Hochwasser ab Stein')).toBeTruthy();
       await user.click(screen.getByRole('button', { name: 'Retry' }));
       expect(_refreshTemperature).toHaveBeenCalledTimes(1);
     });

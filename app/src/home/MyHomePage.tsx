@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { lazy, startTransition, memo, Suspense, useCallback, useEffect, useState } from 'react';
 import Button from '@mui/material/Button';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
@@ -14,7 +13,7 @@ import { RiverGaugeRow } from '../widgets/RiverGaugeRow';
 import { RiverSectionsSelector } from '../widgets/RiverSectionsSelector';
 import { RoleBoardCard } from '../widgets/RoleBoardCard';
 import { RatingBox } from '../widgets/VoteRatingBox';
-import { Spinner } from '../widgets/Spinner';
+import { SmallSpinner } from '../widgets/SmallSpinner';
 import { WeatherIcon } from '../widgets/weatherIcons';
 import { WeatherMetricBox } from '../widgets/WeatherMetricBox';
 import type {
@@ -61,13 +60,10 @@ export interface MyHomePageProps {
   readonly actions: HomeActions;
 }
 
-function Centered({ children }: { children: ReactNode }) {
-  return <div className={styles.centered}>{children}</div>;
-}
-
+/** A failed conditions load, in place of the conditions' rows; the rest of the screen stays. */
 function ErrorView({ errorText, onRetry }: { errorText: string; onRetry: () => void }) {
   return (
-    <Centered>
+    <div className={styles.conditionsError}>
       <ErrorOutlineIcon
         aria-hidden="true"
         data-icon="error_outline"
@@ -79,7 +75,7 @@ function ErrorView({ errorText, onRetry }: { errorText: string; onRetry: () => v
       <Button variant="contained" onClick={onRetry} sx={{ mt: 2, ...filledButtonSx('orange') }}>
         Retry
       </Button>
-    </Centered>
+    </div>
   );
 }
 
@@ -103,7 +99,21 @@ const SectionsRow = memo(function SectionsRow({
   );
 });
 
-const ConditionsRows = memo(function ConditionsRows({ record }: { record: WeatherData }) {
+/** The conditions' own part of the column: its boxes and description wait for their load. */
+const ConditionsRows = memo(function ConditionsRows({
+  load,
+  actions,
+}: {
+  load: HomeSnapshot['weather'];
+  actions: HomeActions;
+}) {
+  if (load.state === 'failed') {
+    return <ErrorView errorText={load.errorText} onRetry={() => actions._refreshTemperature()} />;
+  }
+  if (load.state === 'done' && load.record === null) {
+    return <p className={`${styles.message} ${styles.noData}`}>No data</p>;
+  }
+  const record = load.state === 'done' ? load.record : null;
   return (
     <>
       <div className={styles.row} style={{ marginTop: 10 }}>
@@ -111,14 +121,21 @@ const ConditionsRows = memo(function ConditionsRows({ record }: { record: Weathe
           <WeatherMetricBox
             key={metric.quantity}
             label={metric.label}
-            value={metric.value(record)}
+            value={record === null ? null : metric.value(record)}
             unit={metric.unit}
             color={metric.color}
-            caption={sourceCaption(metric.quantity, record)}
+            caption={record === null ? undefined : sourceCaption(metric.quantity, record)}
+            isLoading={record === null}
           />
         ))}
       </div>
-      <p className={styles.description}>{record.description}</p>
+      {record === null ? (
+        <div className={styles.descriptionSpinner}>
+          <SmallSpinner size={16} label="Beschreibung: Laden" />
+        </div>
+      ) : (
+        <p className={styles.description}>{record.description}</p>
+      )}
     </>
   );
 });
@@ -172,19 +189,20 @@ const RatingsRow = memo(function RatingsRow({
   pending,
   actions,
 }: {
-  record: WeatherData;
+  /** None while the conditions load: the boxes then show the votes without a score. */
+  record: WeatherData | null;
   voteCounts: HomeSnapshot['voteCounts'];
   pending: readonly VoteCategory[];
   actions: HomeActions;
 }) {
-  const scores = scoresOf(record);
+  const scores = record === null ? null : scoresOf(record);
   return (
     <div className={styles.row} style={{ marginTop: 12 }}>
       {voteCategoryInfo.map((r) => (
         <RatingBox
           key={r.category}
           title={r.title}
-          score={scores[r.category]}
+          score={scores === null ? null : scores[r.category]}
           color={r.color}
           counts={voteCounts[r.category] ?? NO_VOTES}
           isBusy={pending.includes(r.category)}
@@ -219,24 +237,22 @@ const ReportsRow = memo(function ReportsRow({
   );
 });
 
-function DataView({
-  record,
-  snapshot,
-  actions,
-}: {
-  record: WeatherData;
-  snapshot: HomeSnapshot;
-  actions: HomeActions;
-}) {
-  // The community rows follow in an interruptible render, so showing the conditions never
-  // blocks a slow phone's main thread in one long task.
+/**
+ * The column. Only the conditions' own boxes wait for the conditions load: the selector, the
+ * river row, the boards, the votes and the reports show as soon as their own answers are in.
+ */
+function Body({ snapshot, actions }: { snapshot: HomeSnapshot; actions: HomeActions }) {
+  // The community rows follow in an interruptible render, so the first screen never blocks a
+  // slow phone's main thread in one long task.
   const [communityShown, setCommunityShown] = useState(false);
   useEffect(() => startTransition(() => setCommunityShown(true)), []);
+  const load = snapshot.weather;
+  const record = load.state === 'done' ? load.record : null;
   return (
     // Phone-first: on a desktop the column stays a readable width in the middle.
     <div className={styles.column}>
       <SectionsRow selectedIds={snapshot.selectedSectionIds} actions={actions} />
-      <ConditionsRows record={record} />
+      <ConditionsRows load={load} actions={actions} />
       {communityShown && (
         <>
           <RiverRow river={snapshot.river} actions={actions} />
@@ -262,29 +278,6 @@ function DataView({
       )}
     </div>
   );
-}
-
-function Body({ snapshot, actions }: { snapshot: HomeSnapshot; actions: HomeActions }) {
-  const load = snapshot.weather;
-  switch (load.state) {
-    case 'absent':
-    case 'running':
-      return (
-        <Centered>
-          <Spinner size={40} stroke={3.6} label="Loading" />
-        </Centered>
-      );
-    case 'failed':
-      return <ErrorView errorText={load.errorText} onRetry={() => actions._refreshTemperature()} />;
-    case 'done':
-      return load.record === null ? (
-        <Centered>
-          <p className={styles.message}>No data</p>
-        </Centered>
-      ) : (
-        <DataView record={load.record} snapshot={snapshot} actions={actions} />
-      );
-  }
 }
 
 const FloatingButtons = memo(function FloatingButtons({

@@ -13,19 +13,22 @@ import styles from './VoteRatingBox.module.css';
 const BAR_WIDTH = 98;
 const MARKER_SIZE = 12;
 
-/** Share of up votes; without votes, the conditions score places the marker. */
-export function voteShare(counts: VoteCounts, score: number): number {
+/**
+ * Share of up votes; without votes, the conditions score places the marker, and without a
+ * score (the conditions still load) the middle does.
+ */
+export function voteShare(counts: VoteCounts, score: number | null): number {
   const total = counts.positive + counts.negative;
-  if (total < 1) return Math.min(1, Math.max(0, score / 5));
+  if (total < 1) return score === null ? 0.5 : Math.min(1, Math.max(0, score / 5));
   return counts.positive / total;
 }
 
-export function voteLabel(counts: VoteCounts, score: number): string {
+export function voteLabel(counts: VoteCounts, score: number | null): string {
   if (counts.positive + counts.negative < 1) return 'Noch keine Votes';
   return `${formatFixed(voteShare(counts, score) * 100, 1)}% positiv`;
 }
 
-export function _VoteSentimentBar({ counts, score }: { counts: VoteCounts; score: number }) {
+export function _VoteSentimentBar({ counts, score }: { counts: VoteCounts; score: number | null }) {
   const share = voteShare(counts, score);
   const markerLeft = (BAR_WIDTH - MARKER_SIZE) * share;
   return (
@@ -85,7 +88,8 @@ export function _VoteButton({ icon, count, color, onTap, label }: VoteButtonProp
 
 export interface RatingBoxProps {
   readonly title: string;
-  readonly score: number;
+  /** The conditions' score; none while the conditions load. */
+  readonly score: number | null;
   /** The category's accent colour, for the border of the box. */
   readonly color: ColorName;
   readonly counts: VoteCounts;
