@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { formatFixed } from '../../src/format';
 import { clearFixtureRequests, fixtureRequests, setFixtureMode } from '../support/fixtureControl';
-import { openDrawerEntry } from '../support/home';
+import { openDrawerEntry, expectConditions } from '../support/home';
 import { fixtureOrigin } from '../support/ports';
 import { fixtureValues } from '../support/publicServices';
 import { keepScreenshot } from '../support/screenshots';
@@ -27,9 +27,12 @@ async function forecastQueries(): Promise<Record<string, string>[]> {
     .map((r) => Object.fromEntries(r.query));
 }
 
+const weatherButtonIcon = (page: Page) =>
+  page.getByRole('button', { name: 'Weather' }).last().locator('[data-icon]');
+
 async function openHome(page: Page): Promise<void> {
   await page.goto('./');
-  await expect(page.getByText('Wassertemperatur')).toBeVisible();
+  await expectConditions(page);
 }
 
 /** Failed answers of the fixture that a test provokes show up as console errors. */
@@ -73,6 +76,7 @@ test('a second section reloads at the mean of both midpoints', async ({ page }) 
     'aria-pressed',
     'true',
   );
+  await expectConditions(page);
 
   const first = midpoint('Stein am Rhein', 'Diessenhofen');
   const third = midpoint('Busingen', 'Schaffhausen');
@@ -110,7 +114,17 @@ test('with every public service down the fallbacks show', async ({ page, console
 
   await expect(page.getByText('15.0 °C')).toHaveCount(2);
   await expect(page.getByText('N/A')).toBeVisible();
-  await expect(page.getByText('Warmes Wasser')).toBeVisible();
+  // The static 15.0 is no measurement: nothing is described from it, no weather shown.
+  await expect(page.getByText('Keine aktuellen Messwerte.')).toBeVisible();
+  await expect(page.getByText('Warmes Wasser')).toHaveCount(0);
+  await expect(weatherButtonIcon(page)).toHaveAttribute('data-icon', 'help_outline');
+  await keepScreenshot(page, 'all-services-down');
+  await page.getByRole('button', { name: 'Weather' }).last().click();
+  const weather = page.getByRole('dialog', { name: 'Weather' });
+  await expect(weather.getByText('Keine aktuellen Messwerte.', { exact: true })).toBeVisible();
+  await keepScreenshot(page, 'weather-dialog-no-readings');
+  await weather.getByRole('button', { name: 'Close' }).click();
+  await expect(weather).toBeHidden();
 
   await page.getByRole('button', { name: /menu/i }).first().click();
   await keepScreenshot(page, 'drawer');
@@ -124,7 +138,7 @@ test('with every public service down the fallbacks show', async ({ page, console
 test('the about text holds only the credits before the first record', async ({ page }) => {
   await setFixtureMode('hold');
   await page.goto('./');
-  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Wassertemperatur: Laden' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Refresh --:--' })).toBeVisible();
 
   await openDrawerEntry(page, 'About Tovaly');
@@ -135,7 +149,7 @@ test('the about text holds only the credits before the first record', async ({ p
 
   // The text is fixed while the dialog is open, even when the record arrives meanwhile.
   await setFixtureMode('up');
-  await expect(page.getByText('Wassertemperatur')).toBeVisible();
+  await expectConditions(page);
   expect(await text.textContent()).toBe(credits);
   await about.getByRole('button', { name: 'Close' }).click();
   await expect(about).toBeHidden();
@@ -164,10 +178,11 @@ test('without the forecast the weather dialog shows six fallback days', async ({
   consoleWatch.allow(failedFixtureAnswer('/data/2.5/forecast'));
   await setFixtureMode('forecast-down');
   await openHome(page);
-  // The gauge still answers; only the forecast is missing.
+  // The gauge still answers; only the forecast is missing, so the button shows no weather.
   await expect(
     page.getByText(`${formatFixed(fixtureValues.gaugeWaterTemperature, 1)} °C`),
   ).toBeVisible();
+  await expect(weatherButtonIcon(page)).toHaveAttribute('data-icon', 'help_outline');
 
   await page.getByRole('button', { name: 'Weather' }).last().click();
   const dialog = page.getByRole('dialog', { name: 'Weather' });
@@ -177,7 +192,8 @@ test('without the forecast the weather dialog shows six fallback days', async ({
   await expect(rows).toHaveText(
     pairs.map((pair, i) => `${weekday(new Date(now + (i + 1) * 86_400_000))}Forecasted${pair}`),
   );
-  await expect(rows.locator('[data-icon="wb_sunny"]')).toHaveCount(6);
+  // Made-up days show no made-up weather.
+  await expect(rows.locator('[data-icon="help_outline"]')).toHaveCount(6);
 });
 
 const refreshButton = (page: Page) => page.getByRole('button', { name: /^Refresh \d\d:\d\d$/ });
@@ -204,7 +220,7 @@ test('every refresh asks the services anew, though their answers allow caching',
     await expect
       .poll(requestCounts)
       .toEqual({ [gauge('Q')]: 1, [gauge('WT')]: 1, '/data/2.5/forecast': 1, '/v1/forecast': 2 });
-    await expect(page.getByText('Wassertemperatur')).toBeVisible();
+    await expectConditions(page);
   }
 });
 
@@ -221,6 +237,6 @@ test('a refresh while the forecast is slow does not wait for it', async ({ page 
   await expect.poll(forecasts).toBe(2);
 
   await setFixtureMode('up');
-  await expect(page.getByText('Wassertemperatur')).toBeVisible();
+  await expectConditions(page);
   await expect(page.getByText(fixtureValues.forecastDescription)).toBeVisible();
 });

@@ -63,6 +63,10 @@ describe('icons and names', () => {
     expect(weatherButtonIcon(null)).toBe('wb_cloudy');
   });
 
+  it.each([5, 15, 30])('without a forecast shows no weather at %d °C, only a question', (t) => {
+    expect(weatherButtonIcon({ ...record(t), forecastAvailable: false })).toBe('help_outline');
+  });
+
   it.each([
     ['01d', 'wb_sunny'],
     ['01n', 'wb_sunny'],

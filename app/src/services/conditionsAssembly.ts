@@ -131,6 +131,17 @@ export function waterText(temperature: number): string {
   return WATER_TEXTS.find(([below]) => temperature < below)?.[1] ?? 'Extrem warmes Wasser';
 }
 
+/** The description when neither a forecast nor any water reading is there to describe. */
+export const NO_READINGS_DESCRIPTION = 'Keine aktuellen Messwerte.';
+
+/**
+ * True when the record's description says there is nothing to describe: the static water
+ * value is no measurement, so no water text is made up from it.
+ */
+export function describesNoReadings(record: WeatherData): boolean {
+  return !record.forecastAvailable && record.readings.waterTemperature === null;
+}
+
 /** Six made-up days from tomorrow on, each at the current time of day. */
 export function fallbackForecast(now: Date): ForecastDay[] {
   return [1, 2, 3, 4, 5, 6].map((i) => ({
@@ -166,7 +177,7 @@ export async function assembleConditions(
     // Without a forecast the water value stands for the air too.
     let air = water;
     let airTemperature = waterTemperature;
-    let description = waterText(waterTemperature);
+    let description = water === null ? NO_READINGS_DESCRIPTION : waterText(water.value);
     let forecast: readonly ForecastDay[];
     let forecastAvailable = true;
     try {

@@ -628,7 +628,7 @@ describe('getWeatherWithForecast', () => {
     expect(log).toEqual([forecastFailedLine]);
   });
 
-  it('falls back to 15.0 when nothing answers, without gauge log lines', async () => {
+  it('falls back to 15.0 when nothing answers, describing nothing from it', async () => {
     plan([
       [gauge('Q'), { json: {} }],
       [gauge('WT'), { status: 404 }],
@@ -640,7 +640,8 @@ describe('getWeatherWithForecast', () => {
     expect(record).toMatchObject({
       waterTemperature: 15.0,
       airTemperature: 15.0,
-      description: 'Warmes Wasser',
+      // The static value is no measurement: "Warmes Wasser" would be made up.
+      description: 'Keine aktuellen Messwerte.',
       forecast: fallbackDays(NOW),
       discharge: null,
       dischargeLocation: null,

@@ -24,6 +24,8 @@ import { readCurrentValue, readDischarge, readWaterTemperature } from './sources
 
 export {
   DISCHARGE_SOURCE,
+  NO_READINGS_DESCRIPTION,
+  describesNoReadings,
   waterText,
   type ConditionsReadings,
   type WeatherData,

@@ -4,11 +4,22 @@ import type { WeatherData } from '../services/weatherService';
 
 /** Material icon names used for weather. */
 export type WeatherIconName =
-  'wb_sunny' | 'wb_sunny_outlined' | 'wb_cloudy' | 'cloud' | 'cloud_queue' | 'flash_on' | 'ac_unit';
+  | 'wb_sunny'
+  | 'wb_sunny_outlined'
+  | 'wb_cloudy'
+  | 'cloud'
+  | 'cloud_queue'
+  | 'flash_on'
+  | 'ac_unit'
+  | 'help_outline';
 
-/** The icon of the floating "Weather" button. */
+/** Stands where no forecast says what the weather is: no sun or snow is made up. */
+export const NO_FORECAST_ICON: WeatherIconName = 'help_outline';
+
+/** The icon of the floating "Weather" button; it shows weather only from a forecast. */
 export function weatherButtonIcon(record: WeatherData | null): WeatherIconName {
   if (record === null) return 'wb_cloudy';
+  if (!record.forecastAvailable) return NO_FORECAST_ICON;
   const t = record.airTemperature;
   if (t < 8) return 'ac_unit';
   if (t < 15) return 'cloud';

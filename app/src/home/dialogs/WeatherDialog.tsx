@@ -5,11 +5,15 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { css } from '../../colors';
 import { formatFixed } from '../../format';
-import type { ForecastDay, WeatherData } from '../../services/weatherService';
+import {
+  describesNoReadings,
+  type ForecastDay,
+  type WeatherData,
+} from '../../services/weatherService';
 import { WeatherIcon } from '../../widgets/weatherIcons';
 import type { WeatherDialogContent } from '../contract';
 import { _getDayName } from '../../timeText';
-import { _getWeatherIcon } from '../../widgets/weatherIconNames';
+import { NO_FORECAST_ICON, _getWeatherIcon } from '../../widgets/weatherIconNames';
 import { wideDialogPaper } from './dialogPaper';
 import { CloseAction } from './CloseAction';
 import { failureTexts } from '../../messages';
@@ -24,7 +28,7 @@ export interface WeatherDialogProps {
 export const dischargeText = (discharge: number | null): string =>
   discharge === null ? 'N/A' : formatFixed(discharge, 0);
 
-function ForecastRow({ day }: { day: ForecastDay }) {
+function ForecastRow({ day, made }: { day: ForecastDay; made: boolean }) {
   return (
     <Box
       component="li"
@@ -42,7 +46,7 @@ function ForecastRow({ day }: { day: ForecastDay }) {
         {_getDayName(day.date)}
       </Box>
       <WeatherIcon
-        name={_getWeatherIcon(day.icon)}
+        name={made ? NO_FORECAST_ICON : _getWeatherIcon(day.icon)}
         aria-hidden="true"
         sx={{ ml: 1, fontSize: 24, color: css('blue') }}
       />
@@ -59,7 +63,9 @@ function ForecastRow({ day }: { day: ForecastDay }) {
 function RecordView({ record }: { record: WeatherData }) {
   return (
     <Box>
-      <Typography sx={{ fontSize: 16, fontWeight: 700 }}>Heute: {record.description}</Typography>
+      <Typography sx={{ fontSize: 16, fontWeight: 700 }}>
+        {describesNoReadings(record) ? record.description : `Heute: ${record.description}`}
+      </Typography>
       <Box sx={{ mt: '6px' }}>
         <Typography>{`Lufttemperatur: ${formatFixed(record.airTemperature, 1)}°C`}</Typography>
         <Typography>{`Wassertemperatur: ${formatFixed(record.waterTemperature, 1)}°C`}</Typography>
@@ -75,7 +81,7 @@ function RecordView({ record }: { record: WeatherData }) {
       )}
       <Box component="ul" sx={{ listStyle: 'none', m: 0, mt: '10px', p: 0 }}>
         {record.forecast.map((day, i) => (
-          <ForecastRow key={i} day={day} />
+          <ForecastRow key={i} day={day} made={!record.forecastAvailable} />
         ))}
       </Box>
     </Box>

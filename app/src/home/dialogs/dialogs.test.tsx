@@ -84,6 +84,39 @@ describe('WeatherDialog', () => {
     }
   });
 
+  it.each([
+    {
+      name: 'no reading at all: no description, no weather icons',
+      water: null,
+      first: 'Keine aktuellen Messwerte.',
+      icon: 'help_outline',
+    },
+    {
+      name: 'a measured water temperature: its water text',
+      water: {
+        value: 8,
+        unit: '°C',
+        measuredAt: null,
+        source: 'pegelOnline',
+        quantity: 'waterTemperature',
+      } as const,
+      first: 'Heute: Kaltes Wasser',
+      icon: 'help_outline',
+    },
+  ])('without a forecast: $name', ({ water, first, icon }) => {
+    const record = weatherRecord({
+      forecastAvailable: false,
+      description: water === null ? 'Keine aktuellen Messwerte.' : 'Kaltes Wasser',
+      forecast: [day(1, 12.3, 18.5, '01d')],
+      readings: { airTemperature: water, waterTemperature: water, discharge: null },
+    });
+    render(<WeatherDialog content={{ state: 'record', record }} onClose={() => {}} />);
+    const dialog = screen.getByRole('dialog', { name: 'Weather' });
+    expect(within(dialog).getByText(first)).toBeTruthy();
+    const row = within(dialog).getByRole('listitem');
+    expect(row.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe(icon);
+  });
+
   it('writes N/A without a discharge', () => {
     const record = weatherRecord({ discharge: null });
     render(<WeatherDialog content={{ state: 'record', record }} onClose={() => {}} />);
