@@ -71,6 +71,10 @@ export const failureTexts = {
   reportsLoad: (location: string, error: unknown) =>
     `Could not load comments (location: "${location}"): ${errorText(error)}`,
   reportSend: (error: unknown) => `Could not send comment: ${errorText(error)}`,
+  /** A read that failed is never shown as an empty board, vote box or preview. */
+  boardUnreadable: (title: string) => `${title}-Meldungen konnten nicht geladen werden.`,
+  votesUnreadable: 'Votes konnten nicht geladen werden.',
+  reportsUnreadable: 'Berichte konnten nicht geladen werden.',
 } as const;
 
 /** What a failed call of a community endpoint says, after "Exception: ". */

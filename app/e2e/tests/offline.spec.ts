@@ -31,14 +31,20 @@ test('offline, the installed app starts with its fallback conditions', async ({
   consoleWatch.allow(/ERR_INTERNET_DISCONNECTED/);
   const response = await page.reload();
   expect(response?.fromServiceWorker()).toBe(true);
-  await expect(page.getByText('Warmes Wasser')).toBeVisible();
+  await expect(page.getByText('Keine aktuellen Messwerte.')).toBeVisible();
   await expect(page.getByText('15.0 °C')).toHaveCount(2);
   await expect(page.getByText('N/A')).toBeVisible();
-  // The community loads fail without a word.
+  // A community read that failed says so; it is never shown as an empty board.
   await expect(page.getByRole('button', { name: 'Retry' })).toHaveCount(0);
-  await expect(boardCard(page, 'ACHTUNG').getByText('Noch keine Meldungen.')).toBeVisible();
+  for (const title of ['ACHTUNG', 'INFO'] as const) {
+    await expect(
+      boardCard(page, title).getByText(`${title}-Meldungen konnten nicht geladen werden.`),
+    ).toBeVisible();
+  }
+  await expect(boardCard(page, 'ACHTUNG').getByText('Noch keine Meldungen.')).toHaveCount(0);
   await expect(
-    reportsPreview(page).getByText('Noch keine Berichte fuer die gewaehlten Abschnitte.'),
+    reportsPreview(page).getByText('Berichte konnten nicht geladen werden.'),
   ).toBeVisible();
+  await expect(page.getByText('Votes konnten nicht geladen werden.')).toHaveCount(3);
   await keepScreenshot(page, 'offline-home');
 });

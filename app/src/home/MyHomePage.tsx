@@ -157,11 +157,13 @@ const RiverRow = memo(function RiverRow({
 const BoardsRow = memo(function BoardsRow({
   boardMessages,
   loadingBoards,
+  unreadableBoards,
   canPost,
   actions,
 }: {
   boardMessages: HomeSnapshot['boardMessages'];
   loadingBoards: readonly BoardKey[];
+  unreadableBoards: readonly BoardKey[];
   canPost: boolean;
   actions: HomeActions;
 }) {
@@ -175,6 +177,7 @@ const BoardsRow = memo(function BoardsRow({
           color={b.color}
           messages={boardMessages[b.key] ?? []}
           isLoading={loadingBoards.includes(b.key)}
+          unreadable={unreadableBoards.includes(b.key)}
           canPost={canPost}
           onPost={() => actions._showBoardPostDialog(b.key, b.title)}
         />
@@ -186,9 +189,11 @@ const BoardsRow = memo(function BoardsRow({
 const RatingsRow = memo(function RatingsRow({
   record,
   voteCounts,
+  unreadable,
   pending,
   actions,
 }: {
+  unreadable: readonly VoteCategory[];
   /** None while the conditions load: the boxes then show the votes without a score. */
   record: WeatherData | null;
   voteCounts: HomeSnapshot['voteCounts'];
@@ -205,6 +210,7 @@ const RatingsRow = memo(function RatingsRow({
           score={scores === null ? null : scores[r.category]}
           color={r.color}
           counts={voteCounts[r.category] ?? NO_VOTES}
+          unreadable={unreadable.includes(r.category)}
           isBusy={pending.includes(r.category)}
           onVote={(up) => void actions._submitVote(r.category, up)}
         />
@@ -215,11 +221,13 @@ const RatingsRow = memo(function RatingsRow({
 
 const ReportsRow = memo(function ReportsRow({
   isLoading,
+  unreadable,
   reports,
   scrollOffset,
   actions,
 }: {
   isLoading: boolean;
+  unreadable: boolean;
   reports: HomeSnapshot['recentReports'];
   scrollOffset: number;
   actions: HomeActions;
@@ -228,6 +236,7 @@ const ReportsRow = memo(function ReportsRow({
     <div style={{ marginTop: 12 }}>
       <BuddyReportsPreview
         isLoading={isLoading}
+        unreadable={unreadable}
         reports={reports}
         scrollOffset={scrollOffset}
         onScroll={(offset) => actions.setReportsScrollOffset(offset)}
@@ -259,17 +268,20 @@ function Body({ snapshot, actions }: { snapshot: HomeSnapshot; actions: HomeActi
           <BoardsRow
             boardMessages={snapshot.boardMessages}
             loadingBoards={snapshot.loadingBoards}
+            unreadableBoards={snapshot.unreadableBoards}
             canPost={snapshot.currentUser !== null && snapshot.isBoardModerator}
             actions={actions}
           />
           <RatingsRow
             record={record}
             voteCounts={snapshot.voteCounts}
+            unreadable={snapshot.unreadableVotes}
             pending={snapshot.pendingVoteCategories}
             actions={actions}
           />
           <ReportsRow
             isLoading={snapshot.loadingReports}
+            unreadable={snapshot.reportsUnreadable}
             reports={snapshot.recentReports}
             scrollOffset={snapshot.reportsScrollOffset}
             actions={actions}

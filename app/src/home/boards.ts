@@ -8,7 +8,11 @@ import type { BoardKey } from './contract';
 import type { FlowContext } from './flowContext';
 import { isBoardModerator, withIdToken, type TokenContext } from './login';
 
-export type BoardsLoadContext = FlowContext<never, '_loadingBoards' | '_boardMessages', 'boards'>;
+export type BoardsLoadContext = FlowContext<
+  never,
+  '_loadingBoards' | '_boardMessages' | '_unreadable',
+  'boards'
+>;
 
 export const loadBoardMessages = flow(async (ctx: BoardsLoadContext): Promise<void> => {
   await Promise.all(BOARDS.map((board) => loadBoardMessagesFor(ctx, board)));
@@ -25,10 +29,12 @@ export const loadBoardMessagesFor = flow((ctx: BoardsLoadContext, board: BoardKe
       ctx.change((fields) => {
         fields._boardMessages.set(board, messages);
         fields._loadingBoards.delete(board);
+        fields._unreadable.delete(`board:${board}`);
       });
     } catch {
       ctx.change((fields) => {
         fields._loadingBoards.delete(board);
+        fields._unreadable.add(`board:${board}`);
       });
     }
   }),

@@ -75,6 +75,13 @@ export interface HomeSnapshot {
   readonly loadingReports: boolean;
   readonly boardMessages: Readonly<Partial<Record<BoardKey, readonly BoardMessage[]>>>;
   readonly loadingBoards: readonly BoardKey[];
+  /**
+   * The community reads whose newest load failed: their views say so, never "Noch keine ...".
+   * A later success clears them.
+   */
+  readonly unreadableBoards: readonly BoardKey[];
+  readonly unreadableVotes: readonly VoteCategory[];
+  readonly reportsUnreadable: boolean;
   readonly currentUser: Account | null;
   readonly idToken: string | null;
   readonly signingIn: boolean;

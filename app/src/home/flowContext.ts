@@ -32,11 +32,16 @@ export interface HomeFields {
   _loadingReports: boolean;
   readonly _boardMessages: Map<BoardKey, readonly BoardMessage[]>;
   readonly _loadingBoards: Set<BoardKey>;
+  /** The community reads whose newest load failed. */
+  readonly _unreadable: Set<UnreadableRead>;
   _currentUser: Account | null;
   _idToken: string | null;
   _signingIn: boolean;
   _reportsPage: ReportsPage | null;
 }
+
+/** One community read that can fail on its own. */
+export type UnreadableRead = `board:${BoardKey}` | `votes:${VoteCategory}` | 'reports';
 
 export type FieldName = keyof HomeFields;
 

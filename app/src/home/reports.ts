@@ -33,7 +33,7 @@ export function mergeRecentReports(
 
 export type ReportsLoadContext = FlowContext<
   '_selectedSectionIds',
-  '_loadingReports' | '_recentReports',
+  '_loadingReports' | '_recentReports' | '_unreadable',
   'comments'
 >;
 
@@ -59,6 +59,9 @@ export const loadRecentBuddyReports = flow((ctx: ReportsLoadContext) =>
         // One failing place keeps the list shown before.
         if (lists.length === places.length) {
           fields._recentReports = mergeRecentReports(places, lists);
+          fields._unreadable.delete('reports');
+        } else {
+          fields._unreadable.add('reports');
         }
         fields._loadingReports = false;
       });

@@ -41,7 +41,7 @@ async function readCategory(
 
 export type VoteLoadContext = FlowContext<
   '_selectedSectionIds',
-  '_voteCounts' | '_pendingVoteCategories',
+  '_voteCounts' | '_pendingVoteCategories' | '_unreadable',
   'votes'
 >;
 
@@ -55,7 +55,11 @@ export const loadVotes = flow(async (ctx: VoteLoadContext): Promise<void> => {
     const counts = await ctx.whileShown(readCategory(ctx.services.votes, category, places()));
     ctx.change((fields) => {
       // Totals read for places that are no longer selected would show the wrong sections.
-      if (counts !== null && !asked.aborted) fields._voteCounts.set(category, counts);
+      if (!asked.aborted) {
+        if (counts !== null) fields._voteCounts.set(category, counts);
+        if (counts === null) fields._unreadable.add(`votes:${category}`);
+        else fields._unreadable.delete(`votes:${category}`);
+      }
       fields._pendingVoteCategories.delete(category);
     });
   }

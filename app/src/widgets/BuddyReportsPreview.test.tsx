@@ -46,6 +46,16 @@ describe('BuddyReportsPreview', () => {
     expect(screen.queryByRole('listitem')).toBeNull();
   });
 
+  it.each([
+    { name: 'nothing read before', reports: [] },
+    { name: 'reports of an earlier read', reports: [report(1)] },
+  ])('says a failed read could not be loaded: $name', ({ reports }) => {
+    renderPreview({ reports, unreadable: true });
+    expect(screen.getByRole('status').textContent).toBe('Berichte konnten nicht geladen werden.');
+    expect(screen.queryByText('Noch keine Berichte fuer die gewaehlten Abschnitte.')).toBeNull();
+    expect(screen.queryAllByRole('listitem')).toHaveLength(reports.length);
+  });
+
   it('opens the reports screen, also while loading', async () => {
     const user = setupUser();
     const { onOpen } = renderPreview({ isLoading: true });

@@ -4,6 +4,7 @@ import { styled } from '@mui/material/styles';
 import GroupOutlinedIcon from '@mui/icons-material/GroupOutlined';
 import { css } from '../colors';
 import type { FriendComment } from '../services/commentService';
+import { failureTexts } from '../messages';
 import { compactButtonStyle } from './compactButton';
 import { SmallSpinner } from './SmallSpinner';
 import styles from './BuddyReportsPreview.module.css';
@@ -14,6 +15,8 @@ const OpenButton = styled(Button)(compactButtonStyle);
 
 export interface BuddyReportsPreviewProps {
   readonly isLoading: boolean;
+  /** The newest load failed: said so, never as "no reports". */
+  readonly unreadable?: boolean;
   readonly reports: readonly FriendComment[];
   /** The list's scroll offset as the home state keeps it across rebuilds. */
   readonly scrollOffset: number;
@@ -52,8 +55,15 @@ function ReportsList({
   );
 }
 
+const Unreadable = () => (
+  <p className={`${styles.text} ${styles.empty}`} role="status">
+    {failureTexts.reportsUnreadable}
+  </p>
+);
+
 export function BuddyReportsPreview({
   isLoading,
+  unreadable = false,
   reports,
   scrollOffset,
   onScroll,
@@ -74,7 +84,12 @@ export function BuddyReportsPreview({
         {isLoading ? (
           <SmallSpinner size={16} label="Buddy Berichte: Laden" />
         ) : reports.length > 0 ? (
-          <ReportsList reports={reports} scrollOffset={scrollOffset} onScroll={onScroll} />
+          <>
+            {unreadable && <Unreadable />}
+            <ReportsList reports={reports} scrollOffset={scrollOffset} onScroll={onScroll} />
+          </>
+        ) : unreadable ? (
+          <Unreadable />
         ) : (
           <p className={`${styles.text} ${styles.empty}`}>
             Noch keine Berichte fuer die gewaehlten Abschnitte.

@@ -55,6 +55,21 @@ describe('RoleBoardCard', () => {
     expect(within(card).queryByText('Hochwasser')).toBeNull();
   });
 
+  it.each([
+    { name: 'nothing read before', messages: [] },
+    { name: 'messages of an earlier read', messages: ['Hochwasser'] },
+  ])('says a failed read could not be loaded, never "Noch keine": $name', ({ messages }) => {
+    const { card } = renderCard({
+      messages: messages.map((message) => ({ message })),
+      unreadable: true,
+    });
+    expect(within(card).getByRole('status').textContent).toBe(
+      'ACHTUNG-Meldungen konnten nicht geladen werden.',
+    );
+    expect(within(card).queryByText('Noch keine Meldungen.')).toBeNull();
+    for (const message of messages) expect(within(card).getByText(message)).toBeTruthy();
+  });
+
   it('lists every message in order, text alone', () => {
     const messages = ['Treibholz bei km 3', 'Bruecke gesperrt', 'Zweite\nZeile'].map((message) => ({
       message,

@@ -3,6 +3,7 @@ import { styled } from '@mui/material/styles';
 import type { ColorName } from '../colors';
 import { css } from '../colors';
 import type { BoardMessage } from '../services/boardService';
+import { failureTexts } from '../messages';
 import { compactButtonStyle } from './compactButton';
 import { SmallSpinner } from './SmallSpinner';
 import styles from './RoleBoardCard.module.css';
@@ -15,6 +16,8 @@ export interface RoleBoardCardProps {
   readonly color: ColorName;
   readonly messages: readonly BoardMessage[];
   readonly isLoading: boolean;
+  /** The newest load failed: said so, never "Noch keine Meldungen.". */
+  readonly unreadable?: boolean;
   readonly canPost: boolean;
   readonly onPost: () => void;
 }
@@ -25,9 +28,15 @@ export function RoleBoardCard({
   color,
   messages,
   isLoading,
+  unreadable = false,
   canPost,
   onPost,
 }: RoleBoardCardProps) {
+  const failure = unreadable ? (
+    <p className={`${styles.text} ${styles.empty}`} role="status">
+      {failureTexts.boardUnreadable(title)}
+    </p>
+  ) : null;
   return (
     <section
       className={styles.card}
@@ -54,15 +63,18 @@ export function RoleBoardCard({
         {isLoading ? (
           <SmallSpinner size={16} label={`${title}: Laden`} />
         ) : messages.length === 0 ? (
-          <p className={`${styles.text} ${styles.empty}`}>Noch keine Meldungen.</p>
+          (failure ?? <p className={`${styles.text} ${styles.empty}`}>Noch keine Meldungen.</p>)
         ) : (
-          <ul className={styles.messageList} tabIndex={0} aria-label={`${title}: Meldungen`}>
-            {messages.map((m, i) => (
-              <li key={i} className={styles.message}>
-                {m.message}
-              </li>
-            ))}
-          </ul>
+          <>
+            {failure}
+            <ul className={styles.messageList} tabIndex={0} aria-label={`${title}: Meldungen`}>
+              {messages.map((m, i) => (
+                <li key={i} className={styles.message}>
+                  {m.message}
+                </li>
+              ))}
+            </ul>
+          </>
         )}
       </div>
       <p className={`${styles.text} ${styles.subtitle} ${styles.footnote}`}>

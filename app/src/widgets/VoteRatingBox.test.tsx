@@ -68,6 +68,12 @@ describe('RatingBox', () => {
     expect(parseFloat(marker.style.left)).toBeCloseTo(left, 2);
   });
 
+  it('says counts that could not be read are not there, never "Noch keine Votes"', () => {
+    const { box } = renderBox({ counts: { positive: 0, negative: 0 }, score: 3, unreadable: true });
+    expect(within(box).getByText('Votes konnten nicht geladen werden.')).toBeTruthy();
+    expect(within(box).queryByText('Noch keine Votes')).toBeNull();
+  });
+
   it('votes down from the left button and up from the right one', async () => {
     const user = setupUser();
     const { onVote, box } = renderBox({ counts: { positive: 4, negative: 2 } });

@@ -7,6 +7,7 @@ import type { ColorName } from '../colors';
 import { css } from '../colors';
 import { formatFixed } from '../format';
 import type { VoteCounts } from '../services/voteService';
+import { failureTexts } from '../messages';
 import { SmallSpinner } from './SmallSpinner';
 import styles from './VoteRatingBox.module.css';
 
@@ -23,12 +24,22 @@ export function voteShare(counts: VoteCounts, score: number | null): number {
   return counts.positive / total;
 }
 
-export function voteLabel(counts: VoteCounts, score: number | null): string {
+export function voteLabel(counts: VoteCounts, score: number | null, unreadable = false): string {
+  // Counts that could not be read are no counts: never "Noch keine Votes".
+  if (unreadable) return failureTexts.votesUnreadable;
   if (counts.positive + counts.negative < 1) return 'Noch keine Votes';
   return `${formatFixed(voteShare(counts, score) * 100, 1)}% positiv`;
 }
 
-export function _VoteSentimentBar({ counts, score }: { counts: VoteCounts; score: number | null }) {
+export function _VoteSentimentBar({
+  counts,
+  score,
+  unreadable = false,
+}: {
+  counts: VoteCounts;
+  score: number | null;
+  unreadable?: boolean;
+}) {
   const share = voteShare(counts, score);
   const markerLeft = (BAR_WIDTH - MARKER_SIZE) * share;
   return (
@@ -48,7 +59,9 @@ export function _VoteSentimentBar({ counts, score }: { counts: VoteCounts; score
           style={{ left: `${markerLeft}px` }}
         />
       </div>
-      <p className={`${styles.text} ${styles.shareLabel}`}>{voteLabel(counts, score)}</p>
+      <p className={`${styles.text} ${styles.shareLabel}`}>
+        {voteLabel(counts, score, unreadable)}
+      </p>
     </div>
   );
 }
@@ -93,11 +106,21 @@ export interface RatingBoxProps {
   /** The category's accent colour, for the border of the box. */
   readonly color: ColorName;
   readonly counts: VoteCounts;
+  /** The newest read of the counts failed. */
+  readonly unreadable?: boolean;
   readonly isBusy: boolean;
   readonly onVote: (up: boolean) => void;
 }
 
-export function RatingBox({ title, score, color, counts, isBusy, onVote }: RatingBoxProps) {
+export function RatingBox({
+  title,
+  score,
+  color,
+  counts,
+  unreadable = false,
+  isBusy,
+  onVote,
+}: RatingBoxProps) {
   return (
     <div
       className={styles.box}
@@ -108,7 +131,7 @@ export function RatingBox({ title, score, color, counts, isBusy, onVote }: Ratin
     >
       <p className={`${styles.text} ${styles.title}`}>{title}</p>
       <div className={styles.barSlot}>
-        <_VoteSentimentBar counts={counts} score={score} />
+        <_VoteSentimentBar counts={counts} score={score} unreadable={unreadable} />
       </div>
       <div className={styles.buttons}>
         <_VoteButton
