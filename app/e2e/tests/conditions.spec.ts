@@ -3,7 +3,7 @@ import { formatFixed } from '../../src/format';
 import { clearFixtureRequests, fixtureRequests, setFixtureMode } from '../support/fixtureControl';
 import { openDrawerEntry, expectConditions } from '../support/home';
 import { fixtureOrigin } from '../support/ports';
-import { fixtureValues } from '../support/publicServices';
+import { fixtureRiver, fixtureValues } from '../support/publicServices';
 import { keepScreenshot } from '../support/screenshots';
 import { expect, test } from '../support/test';
 
@@ -27,6 +27,10 @@ async function forecastQueries(): Promise<Record<string, string>[]> {
     .map((r) => Object.fromEntries(r.query));
 }
 
+/** The Neuhausen row's discharge, by its markup: a dialog may hide the screen's roles. */
+const neuhausenDischarge = (page: Page) =>
+  page.locator('section[aria-label="Rhein bei Neuhausen"]').getByText('124 m³/s');
+
 const weatherButtonIcon = (page: Page) =>
   page.getByRole('button', { name: 'Weather' }).last().locator('[data-icon]');
 
@@ -47,12 +51,19 @@ test('the home screen shows the conditions of the default section', async ({ pag
     fixtureValues.openMeteoTemperature(coordinates.Schaffhausen[0]),
   ]);
   await expect(page.getByText(`${formatFixed(air, 1)} °C`)).toBeVisible();
-  await expect(
-    page.getByText(`${formatFixed(fixtureValues.gaugeWaterTemperature, 1)} °C`),
-  ).toBeVisible();
-  await expect(
-    page.getByText(`${formatFixed(fixtureValues.gaugeDischarge, 1)} m³/s`),
-  ).toBeVisible();
+  // The water boxes show the Neuhausen gauge on our stretch, not RHEINWEILER below Basel.
+  const water = page.getByRole('group', { name: 'Wassertemperatur' });
+  const discharge = page.getByRole('group', { name: 'Wassermenge' });
+  await expect(water).toContainText(`${formatFixed(fixtureRiver.waterTemperature, 1)} °C`);
+  await expect(water).toContainText(/BAFU Neuhausen, \d\d:\d\d/);
+  await expect(discharge).toContainText(`${formatFixed(fixtureRiver.discharge, 1)} m³/s`);
+  await expect(discharge).toContainText(/BAFU Neuhausen, \d\d:\d\d/);
+  for (const rheinweiler of [
+    `${formatFixed(fixtureValues.gaugeWaterTemperature, 1)} °C`,
+    `${formatFixed(fixtureValues.gaugeDischarge, 1)} m³/s`,
+  ]) {
+    await expect(page.getByText(rheinweiler)).toHaveCount(0);
+  }
   await expect(page.getByText(fixtureValues.forecastDescription)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Buesingen - Schaffhausen' })).toHaveAttribute(
     'aria-pressed',
@@ -112,8 +123,11 @@ test('with every public service down the fallbacks show', async ({ page, console
   await setFixtureMode('down');
   await openHome(page);
 
-  await expect(page.getByText('15.0 °C')).toHaveCount(2);
-  await expect(page.getByText('N/A')).toBeVisible();
+  // Only the air has no reading: the water boxes take the Neuhausen gauge.
+  await expect(neuhausenDischarge(page)).toBeVisible();
+  await expect(page.getByRole('group', { name: 'Wassermenge' })).toContainText('BAFU Neuhausen');
+  await expect(page.getByText('15.0 °C')).toHaveCount(1);
+  await expect(page.getByText('N/A')).toHaveCount(0);
   // The static 15.0 is no measurement: nothing is described from it, no weather shown.
   await expect(page.getByText('Keine aktuellen Messwerte.')).toBeVisible();
   await expect(page.getByText('Warmes Wasser')).toHaveCount(0);
@@ -131,7 +145,7 @@ test('with every public service down the fallbacks show', async ({ page, console
   await page.getByRole('button', { name: 'About Tovaly' }).click();
   const about = page.getByRole('dialog', { name: 'About Tovaly' });
   await expect(about.getByText(/Fallback \(static\)/)).toBeVisible();
-  await expect(about.getByText(/Wassermenge: PEGELONLINE \(Q\)/)).toBeVisible();
+  await expect(about.getByText(/Wassermenge: BAFU Neuhausen/)).toBeVisible();
   await keepScreenshot(page, 'about-dialog');
 });
 
@@ -150,6 +164,7 @@ test('the about text holds only the credits before the first record', async ({ p
   // The text is fixed while the dialog is open, even when the record arrives meanwhile.
   await setFixtureMode('up');
   await expectConditions(page);
+  await expect(neuhausenDischarge(page)).toBeVisible();
   expect(await text.textContent()).toBe(credits);
   await about.getByRole('button', { name: 'Close' }).click();
   await expect(about).toBeHidden();
@@ -159,11 +174,12 @@ test('the about text holds only the credits before the first record', async ({ p
     [
       credits + 'Messstationen:',
       'Temperatur: Abschnitt(e): Buesingen - Schaffhausen',
-      'Wassermenge: Buesingen - Schaffhausen',
+      'Wassermenge: Rhein bei Neuhausen',
       '',
       'Datenquellen:',
       'Temperatur: Mittelwert der Endpunkt-Temperaturen',
-      'Wassermenge: PEGELONLINE (Q)',
+      'Wassertemperatur: BAFU Neuhausen',
+      'Wassermenge: BAFU Neuhausen',
     ].join('\n'),
   );
 });
@@ -178,10 +194,10 @@ test('without the forecast the weather dialog shows six fallback days', async ({
   consoleWatch.allow(failedFixtureAnswer('/data/2.5/forecast'));
   await setFixtureMode('forecast-down');
   await openHome(page);
-  // The gauge still answers; only the forecast is missing, so the button shows no weather.
-  await expect(
-    page.getByText(`${formatFixed(fixtureValues.gaugeWaterTemperature, 1)} °C`),
-  ).toBeVisible();
+  // The gauges still answer; only the forecast is missing, so the button shows no weather.
+  await expect(page.getByRole('group', { name: 'Wassertemperatur' })).toContainText(
+    'BAFU Neuhausen',
+  );
   await expect(weatherButtonIcon(page)).toHaveAttribute('data-icon', 'help_outline');
 
   await page.getByRole('button', { name: 'Weather' }).last().click();

@@ -56,14 +56,12 @@ test('the row shows the Neuhausen gauge with its age, danger level and source', 
     'href',
     STATION_PAGE,
   );
-  // The seed's boxes say where their numbers come from.
+  // The boxes say where their numbers come from: the water ones from this gauge.
   await expect(page.getByRole('group', { name: 'Lufttemperatur' })).toContainText('Open-Meteo');
-  await expect(page.getByRole('group', { name: 'Wassertemperatur' })).toContainText(
-    /Pegel Rheinweiler, \d\d:\d\d/,
-  );
-  await expect(page.getByRole('group', { name: 'Wassermenge' })).toContainText(
-    /Pegel Rheinweiler, \d\d:\d\d/,
-  );
+  for (const name of ['Wassertemperatur', 'Wassermenge']) {
+    await expect(page.getByRole('group', { name })).toContainText(/BAFU Neuhausen, \d\d:\d\d/);
+  }
+  await expect(page.getByRole('group', { name: 'Wassermenge' })).toContainText('124.3 m³/s');
   await keepScreenshot(page, 'river-row');
 });
 
@@ -89,8 +87,9 @@ test('with every public service down the boxes say they hold no measurement', as
   consoleWatch.allow(/status of 503/);
   await setFixtureMode('down');
   await openWithReading(page, communityOrigin);
-  for (const name of ['Lufttemperatur', 'Wassertemperatur', 'Wassermenge']) {
-    await expect(page.getByRole('group', { name })).toContainText('kein Messwert');
+  await expect(page.getByRole('group', { name: 'Lufttemperatur' })).toContainText('kein Messwert');
+  for (const name of ['Wassertemperatur', 'Wassermenge']) {
+    await expect(page.getByRole('group', { name })).toContainText('BAFU Neuhausen');
   }
   // The gauge row comes from our own server and stays.
   await expect(riverRow(page).getByText('124 m³/s')).toBeVisible();
@@ -130,6 +129,13 @@ test.describe('on a server of its own', () => {
     await expect(row.getByText(/^Messwerte veraltet, gemessen \d\d:\d\d$/)).toBeVisible();
     await expect(row.getByText(/vor \d+ Min/)).toHaveCount(0);
     await expect(row.getByText('124 m³/s')).toHaveCSS('color', 'rgb(117, 117, 117)');
+    // An old Neuhausen reading stays out of the boxes; RHEINWEILER's stands there, named so.
+    for (const name of ['Wassertemperatur', 'Wassermenge']) {
+      await expect(page.getByRole('group', { name })).toContainText(
+        /Pegel Rheinweiler \(unterhalb Basel\), \d\d:\d\d/,
+      );
+    }
+    await expect(page.getByRole('group', { name: 'Wassermenge' })).toContainText('245.4 m³/s');
     await keepScreenshot(page, 'river-stale');
   });
 

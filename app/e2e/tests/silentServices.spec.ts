@@ -80,7 +80,7 @@ test('with every public service silent the conditions end after one limit each',
     '/v1/forecast': 1,
     '/data/2.5/forecast': 1,
   });
-  for (const name of ['Lufttemperatur', 'Wassertemperatur'] as const) {
-    await expect(page.getByRole('group', { name })).toContainText('kein Messwert');
-  }
+  await expect(page.getByRole('group', { name: 'Lufttemperatur' })).toContainText('kein Messwert');
+  // The water boxes come from our own server's Neuhausen gauge, which answered.
+  await expect(page.getByRole('group', { name: 'Wassermenge' })).toContainText('BAFU Neuhausen');
 });

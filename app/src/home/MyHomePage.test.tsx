@@ -169,7 +169,7 @@ describe('MyHomePage', () => {
       // Each number says where it came from.
       expect(metrics).toEqual([
         'Lufttemperatur20.0 °COpen-Meteo',
-        'Wassertemperatur14.2 °CPegel Rheinweiler',
+        'Wassertemperatur14.2 °CPegel Rheinweiler (unterhalb Basel)',
         'WassermengeN/Akein Messwert',
       ]);
       expect(within(main).getByText('Sonnig')).toBeTruthy();

@@ -29,7 +29,7 @@ import { _formatLastUpdated } from '../timeText';
 import { weatherButtonIcon } from '../widgets/weatherIconNames';
 import { scoresOf } from './scores';
 import { CONDITIONS_METRICS } from './conditionsMetrics';
-import { sourceCaption } from './sourceCaptions';
+import { conditionsFigures } from './conditionsFigures';
 import { failureTexts } from '../messages';
 import styles from './MyHomePage.module.css';
 
@@ -102,9 +102,14 @@ const SectionsRow = memo(function SectionsRow({
 /** The conditions' own part of the column: its boxes and description wait for their load. */
 const ConditionsRows = memo(function ConditionsRows({
   load,
+  river,
+  now,
   actions,
 }: {
   load: HomeSnapshot['weather'];
+  /** The Neuhausen gauge's reading stands in the water boxes while it is current. */
+  river: RiverView;
+  now: Date;
   actions: HomeActions;
 }) {
   if (load.state === 'failed') {
@@ -117,17 +122,28 @@ const ConditionsRows = memo(function ConditionsRows({
   return (
     <>
       <div className={styles.row} style={{ marginTop: 10 }}>
-        {CONDITIONS_METRICS.map((metric) => (
-          <WeatherMetricBox
-            key={metric.quantity}
-            label={metric.label}
-            value={record === null ? null : metric.value(record)}
-            unit={metric.unit}
-            color={metric.color}
-            caption={record === null ? undefined : sourceCaption(metric.quantity, record)}
-            isLoading={record === null}
-          />
-        ))}
+        {record === null
+          ? CONDITIONS_METRICS.map((metric) => (
+              <WeatherMetricBox
+                key={metric.quantity}
+                label={metric.label}
+                value={null}
+                unit={metric.unit}
+                color={metric.color}
+                isLoading
+              />
+            ))
+          : conditionsFigures(record, river, now).map(({ metric, value, caption, stale }) => (
+              <WeatherMetricBox
+                key={metric.quantity}
+                label={metric.label}
+                value={value}
+                unit={metric.unit}
+                color={metric.color}
+                caption={caption}
+                stale={stale}
+              />
+            ))}
       </div>
       {record === null ? (
         <div className={styles.descriptionSpinner}>
@@ -142,14 +158,16 @@ const ConditionsRows = memo(function ConditionsRows({
 
 const RiverRow = memo(function RiverRow({
   river,
+  now,
   actions,
 }: {
   river: RiverView;
+  now: Date;
   actions: HomeActions;
 }) {
   return (
     <div className={styles.inset} style={{ marginTop: 10 }}>
-      <RiverGaugeRow view={river} onOpen={() => actions._showRiverDialog()} />
+      <RiverGaugeRow view={river} now={now} onOpen={() => actions._showRiverDialog()} />
     </div>
   );
 });
@@ -261,10 +279,10 @@ function Body({ snapshot, actions }: { snapshot: HomeSnapshot; actions: HomeActi
     // Phone-first: on a desktop the column stays a readable width in the middle.
     <div className={styles.column}>
       <SectionsRow selectedIds={snapshot.selectedSectionIds} actions={actions} />
-      <ConditionsRows load={load} actions={actions} />
+      <ConditionsRows load={load} river={snapshot.river} now={snapshot.now} actions={actions} />
       {communityShown && (
         <>
-          <RiverRow river={snapshot.river} actions={actions} />
+          <RiverRow river={snapshot.river} now={snapshot.now} actions={actions} />
           <BoardsRow
             boardMessages={snapshot.boardMessages}
             loadingBoards={snapshot.loadingBoards}

@@ -285,6 +285,29 @@ describe('the about dialog', () => {
   });
 });
 
+describe('the about dialog beside the Neuhausen gauge', () => {
+  it('names BAFU Neuhausen as the source of the water boxes it fills', async () => {
+    const { state, kit } = makeHome();
+    kit.weather.forecast = () =>
+      Promise.resolve(weatherRecord({ dischargeLocation: 'Buesingen - Schaffhausen' }));
+    kit.weather.estimate = () => Promise.resolve(12);
+    state._refreshTemperature();
+    await state._loadRiver();
+    await flush();
+    state._showInfoDialog();
+    expect(state.getSnapshot().dialog).toEqual({
+      kind: 'about',
+      text:
+        'Created by Velkaro.\nCurrently under construction\n\n' +
+        'Messstationen:\nTemperatur: Abschnitt(e): Buesingen - Schaffhausen\n' +
+        'Wassermenge: Rhein bei Neuhausen\n\n' +
+        'Datenquellen:\nTemperatur: Mittelwert der Endpunkt-Temperaturen\n' +
+        'Wassertemperatur: BAFU Neuhausen\n' +
+        'Wassermenge: BAFU Neuhausen',
+    });
+  });
+});
+
 describe('the web site', () => {
   it('opens the community server address', async () => {
     const { state, kit } = makeHome();

@@ -7,7 +7,9 @@ import type { WeatherData } from '../services/weatherService';
 import { notices } from '../messages';
 import { errorText } from '../services/errors';
 import { flow } from '../state/store';
-import type { HomeDialog, WeatherDialogContent, WeatherLoadView } from './contract';
+import { RIVER_TITLE } from '../widgets/riverText';
+import { NEUHAUSEN_CAPTION, shownFromNeuhausen } from './conditionsFigures';
+import type { HomeDialog, RiverView, WeatherDialogContent, WeatherLoadView } from './contract';
 import type { FieldsView, FlowContext, HomeFields, WeatherOutcome } from './flowContext';
 import { selectedSections, selectedSectionsLabel } from './selection';
 
@@ -115,22 +117,32 @@ export function showWeatherDialog(ctx: DialogContext): void {
   });
 }
 
-/** The about text, built once when the dialog opens. */
-export function aboutText(weather: WeatherData | null): string {
+/**
+ * The about text, built once when the dialog opens. Its sources name what the boxes show:
+ * the Neuhausen gauge's numbers where they stand in the water boxes.
+ */
+export function aboutText(weather: WeatherData | null, river: RiverView, now: Date): string {
   let text = 'Created by Velkaro.\nCurrently under construction\n\n';
   if (weather === null) return text;
+  const neuhausenDischarge = shownFromNeuhausen('discharge', weather, river, now);
+  const neuhausenWater = shownFromNeuhausen('waterTemperature', weather, river, now);
   text += 'Messstationen:\n';
   text += `Temperatur: ${weather.locationName}\n`;
-  if (weather.dischargeLocation !== null) text += `Wassermenge: ${weather.dischargeLocation}\n`;
+  if (neuhausenDischarge) text += `Wassermenge: ${RIVER_TITLE}\n`;
+  else if (weather.dischargeLocation !== null) {
+    text += `Wassermenge: ${weather.dischargeLocation}\n`;
+  }
   text += '\nDatenquellen:\n';
   text += `Temperatur: ${weather.temperatureSource}\n`;
-  text += `Wassermenge: ${weather.dischargeSource}`;
+  if (neuhausenWater) text += `Wassertemperatur: ${NEUHAUSEN_CAPTION}\n`;
+  text += `Wassermenge: ${neuhausenDischarge ? NEUHAUSEN_CAPTION : weather.dischargeSource}`;
   return text;
 }
 
-export function showInfoDialog(ctx: FlowContext<'_lastWeather'>): void {
+export function showInfoDialog(ctx: FlowContext<'_lastWeather' | '_river', never, 'clock'>): void {
   if (!ctx.mounted) return;
-  const dialog: HomeDialog = { kind: 'about', text: aboutText(ctx.read._lastWeather) };
+  const text = aboutText(ctx.read._lastWeather, ctx.read._river, ctx.services.clock.now());
+  const dialog: HomeDialog = { kind: 'about', text };
   ctx.ui.openDialog(dialog);
 }
 

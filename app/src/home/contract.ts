@@ -69,6 +69,8 @@ export interface HomeSnapshot {
   /** The record the body shows, or showed last; the floating buttons follow it. */
   readonly lastWeather: WeatherData | null;
   readonly river: RiverView;
+  /** The device time, renewed every minute, so the ages and stale marks shown keep up. */
+  readonly now: Date;
   readonly voteCounts: Readonly<Partial<Record<VoteCategory, VoteCounts>>>;
   readonly pendingVoteCategories: readonly VoteCategory[];
   readonly recentReports: readonly FriendComment[];

@@ -1,4 +1,4 @@
-import { REFRESH_INTERVAL_MS } from './homeState';
+import { CLOCK_TICK_MS, REFRESH_INTERVAL_MS } from './homeState';
 import { deferred, flush, makeHome, signedInHome, weatherRecord } from '../test/homeKit';
 
 afterEach(() => {
@@ -71,6 +71,22 @@ describe('the home state', () => {
     state.dispose();
     await vi.advanceTimersByTimeAsync(REFRESH_INTERVAL_MS * 3);
     expect(counts()).toEqual([2, 6, 2, 4]);
+  });
+
+  it('renews the time shown every minute, so ages grow between loads, until disposed', async () => {
+    vi.useFakeTimers({ now: new Date(2026, 5, 1, 9, 0) });
+    const { state, kit } = makeHome();
+    state.start();
+    await flush();
+    const loads = kit.weather.forecastCalls.length;
+    expect(state.getSnapshot().now).toEqual(new Date(2026, 5, 1, 9, 0));
+    await vi.advanceTimersByTimeAsync(CLOCK_TICK_MS);
+    expect(state.getSnapshot().now).toEqual(new Date(2026, 5, 1, 9, 1));
+    // Only the clock moves: nothing is loaded again.
+    expect(kit.weather.forecastCalls.length).toBe(loads);
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(CLOCK_TICK_MS * 3);
+    expect(state.getSnapshot().now).toEqual(new Date(2026, 5, 1, 9, 1));
   });
 
   it('takes over account changes from the stream until disposed', async () => {

@@ -34,6 +34,8 @@ import * as voteHistory from './voteHistory';
 import * as votes from './votes';
 
 export const REFRESH_INTERVAL_MS = 900_000;
+/** How often the ages shown are renewed: "vor N Min." counts in minutes. */
+export const CLOCK_TICK_MS = 60_000;
 
 type AnyFlow = (context: HomeContext, ...args: never[]) => unknown;
 
@@ -104,6 +106,8 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
   private _snackbar: SnackbarView | null = null;
   private _dialog: HomeDialog | null = null;
   private _refreshTimer: Cancel | null = null;
+  private _clockTimer: Cancel | null = null;
+  private _now: Date;
   private _accountSubscription: Cancel | null = null;
   private _started = false;
   private _snackbarId = 0;
@@ -119,6 +123,7 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
     initialSectionIds: readonly string[] = [defaultSectionId],
   ) {
     super();
+    this._now = services.clock.now();
     this._fields = {
       _weatherFuture: null,
       _lastWeather: null,
@@ -189,6 +194,12 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
       () => this._refresh(),
       REFRESH_INTERVAL_MS,
     );
+    this._clockTimer = this.services.timers.setInterval(() => {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._now = this.services.clock.now();
+      });
+    }, CLOCK_TICK_MS);
   }
 
   /** Running loads go on; when they end they find the screen gone. */
@@ -198,6 +209,8 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
     this.endShown();
     this._refreshTimer?.();
     this._refreshTimer = null;
+    this._clockTimer?.();
+    this._clockTimer = null;
     this._accountSubscription?.();
     this._accountSubscription = null;
     this._reportsScrollController.release();
@@ -287,6 +300,7 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
       weather: conditions.weatherLoadView(f),
       lastWeather: f._lastWeather,
       river: f._river,
+      now: this._now,
       voteCounts: Object.fromEntries(f._voteCounts),
       pendingVoteCategories: VOTE_CATEGORIES.filter((c) => f._pendingVoteCategories.has(c)),
       recentReports: f._recentReports,

@@ -43,14 +43,18 @@ describe('sourceCaption', () => {
     [
       'the gauge, measured today',
       reading('pegelOnline', 'waterTemperature', at(6, 45)),
-      'Pegel Rheinweiler, 06:45',
+      'Pegel Rheinweiler (unterhalb Basel), 06:45',
     ],
     [
       'the gauge, measured the day before',
       reading('pegelOnline', 'waterTemperature', at(23, 30, 0)),
-      'Pegel Rheinweiler, 31.05. 23:30',
+      'Pegel Rheinweiler (unterhalb Basel), 31.05. 23:30',
     ],
-    ['the gauge without a time', reading('pegelOnline', 'waterTemperature'), 'Pegel Rheinweiler'],
+    [
+      'the gauge without a time',
+      reading('pegelOnline', 'waterTemperature'),
+      'Pegel Rheinweiler (unterhalb Basel)',
+    ],
     [
       'Open-Meteo’s air value standing in',
       reading('openMeteo', 'airTemperature'),
@@ -62,7 +66,11 @@ describe('sourceCaption', () => {
   });
 
   it.each<[string, Reading | null, string]>([
-    ['the gauge', reading('pegelOnline', 'discharge', at(7, 0)), 'Pegel Rheinweiler, 07:00'],
+    [
+      'the gauge',
+      reading('pegelOnline', 'discharge', at(7, 0)),
+      'Pegel Rheinweiler (unterhalb Basel), 07:00',
+    ],
     ['nothing', null, 'kein Messwert'],
   ])('discharge from %s', (_case, behind, caption) => {
     expect(captionOf('discharge', behind)).toBe(caption);

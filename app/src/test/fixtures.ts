@@ -58,6 +58,7 @@ export function homeSnapshot(overrides: Partial<HomeSnapshot> = {}): HomeSnapsho
     weather: { state: 'done', record },
     lastWeather: record,
     river: { state: 'loading' },
+    now: record.updatedAt,
     voteCounts: {
       fun: { positive: 0, negative: 0 },
       crowd: { positive: 0, negative: 0 },

@@ -18,11 +18,13 @@ const status = (overrides: Partial<RiverStatus> = {}): RiverStatus =>
     ...overrides,
   });
 
+const RECEIVED = new Date(2026, 6, 15, 10, 5);
 const ready = (overrides: Partial<RiverStatus> = {}): RiverRowView => ({
   state: 'ready',
   status: status(overrides),
-  receivedAt: new Date(2026, 6, 15, 10, 5),
+  receivedAt: RECEIVED,
 });
+const minutesLater = (minutes: number) => new Date(RECEIVED.getTime() + minutes * 60_000);
 
 const row = () => screen.getByRole('region', { name: 'Rhein bei Neuhausen' });
 
@@ -30,7 +32,7 @@ describe('RiverGaugeRow', () => {
   it('shows fresh readings with trend, danger level, age and source, and opens the chart', async () => {
     const user = setupUser();
     const onOpen = vi.fn();
-    render(<RiverGaugeRow view={ready()} onOpen={onOpen} />);
+    render(<RiverGaugeRow view={ready()} now={RECEIVED} onOpen={onOpen} />);
     const button = within(row()).getByRole('button');
     expect(button.textContent).toBe(
       'Rhein bei NeuhausenGefahrenstufe 2: mässige Gefahr313 m³/s↑ steigend17.5 °C391.23 m ü. M.',
@@ -59,6 +61,7 @@ describe('RiverGaugeRow', () => {
           trend: { discharge: trend, change3h: 1 },
           latest: base.latest && { ...base.latest, dangerLevel: level },
         })}
+        now={RECEIVED}
         onOpen={() => {}}
       />,
     );
@@ -79,6 +82,7 @@ describe('RiverGaugeRow', () => {
           },
           trend: { discharge: null, change3h: null },
         })}
+        now={RECEIVED}
         onOpen={() => {}}
       />,
     );
@@ -93,6 +97,7 @@ describe('RiverGaugeRow', () => {
           ageMinutes: 1500,
           latest: { ...status().latest!, measuredAt: new Date(2026, 6, 14, 8, 40) },
         })}
+        now={RECEIVED}
         onOpen={() => {}}
       />,
     );
@@ -101,18 +106,28 @@ describe('RiverGaugeRow', () => {
     expect(getComputedStyle(within(row()).getByText('313 m³/s')).color).toBe('rgb(117, 117, 117)');
   });
 
+  it('ages with the clock between loads and turns stale past 60 minutes', () => {
+    const { rerender } = render(
+      <RiverGaugeRow view={ready()} now={minutesLater(44)} onOpen={() => {}} />,
+    );
+    expect(within(row()).getByText('gemessen 09:50 (vor 59 Min.)')).toBeTruthy();
+    rerender(<RiverGaugeRow view={ready()} now={minutesLater(46)} onOpen={() => {}} />);
+    expect(within(row()).getByText('Messwerte veraltet, gemessen 09:50')).toBeTruthy();
+    expect(getComputedStyle(within(row()).getByText('313 m³/s')).color).toBe('rgb(117, 117, 117)');
+  });
+
   it.each<[string, RiverRowView]>([
     ['nothing stored', ready({ latest: null, ageMinutes: null, stale: true })],
     ['the server down', { state: 'failed' }],
   ])('with %s says there are no current values and shows no number', (_case, view) => {
-    render(<RiverGaugeRow view={view} onOpen={() => {}} />);
+    render(<RiverGaugeRow view={view} now={RECEIVED} onOpen={() => {}} />);
     expect(within(row()).getByText('Keine aktuellen Messwerte von Neuhausen.')).toBeTruthy();
     expect(row().textContent).not.toMatch(/\d/);
     expect(within(row()).queryByRole('button')).toBeNull();
   });
 
   it('shows a small spinner while loading', () => {
-    render(<RiverGaugeRow view={{ state: 'loading' }} onOpen={() => {}} />);
+    render(<RiverGaugeRow view={{ state: 'loading' }} now={RECEIVED} onOpen={() => {}} />);
     expect(within(row()).getByRole('progressbar', { name: 'Rhein bei Neuhausen' })).toBeTruthy();
   });
 });

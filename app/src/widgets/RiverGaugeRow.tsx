@@ -7,6 +7,8 @@ import {
   dischargeValue,
   levelValue,
   measuredText,
+  riverAgeMinutes,
+  riverStale,
   RIVER_NO_VALUES,
   RIVER_TITLE,
   staleText,
@@ -24,6 +26,8 @@ export type RiverRowView =
 
 export interface RiverGaugeRowProps {
   readonly view: RiverRowView;
+  /** The device time: the age and the stale mark grow with it between loads. */
+  readonly now: Date;
   /** A tap on the readings: the 7-day chart. */
   readonly onOpen: () => void;
 }
@@ -99,7 +103,7 @@ function Footer({ text, source }: { text: string; source: RiverStatus['source'] 
   );
 }
 
-function Content({ view, onOpen }: RiverGaugeRowProps) {
+function Content({ view, now, onOpen }: RiverGaugeRowProps) {
   if (view.state === 'loading') {
     return (
       <>
@@ -120,6 +124,7 @@ function Content({ view, onOpen }: RiverGaugeRowProps) {
   }
   const { status, receivedAt } = view;
   const latest = status.latest;
+  const stale = riverStale(status, receivedAt, now);
   if (latest === null) {
     return (
       <>
@@ -140,15 +145,15 @@ function Content({ view, onOpen }: RiverGaugeRowProps) {
           <div className={styles.headTitle}>
             <Title />
           </div>
-          {latest.dangerLevel !== null && <Badge level={latest.dangerLevel} stale={status.stale} />}
+          {latest.dangerLevel !== null && <Badge level={latest.dangerLevel} stale={stale} />}
         </div>
-        <Readings status={status} stale={status.stale} />
+        <Readings status={status} stale={stale} />
       </ButtonBase>
       <Footer
         text={
-          status.stale
-            ? staleText(latest.measuredAt, receivedAt)
-            : measuredText(latest.measuredAt, status.ageMinutes, receivedAt)
+          stale
+            ? staleText(latest.measuredAt, now)
+            : measuredText(latest.measuredAt, riverAgeMinutes(status, receivedAt, now), now)
         }
         source={status.source}
       />
@@ -157,10 +162,10 @@ function Content({ view, onOpen }: RiverGaugeRowProps) {
 }
 
 /** The federal gauge on our stretch: its readings, their age, BAFU's danger level and source. */
-export function RiverGaugeRow({ view, onOpen }: RiverGaugeRowProps) {
+export function RiverGaugeRow({ view, now, onOpen }: RiverGaugeRowProps) {
   return (
     <section className={styles.row} aria-label={RIVER_TITLE}>
-      <Content view={view} onOpen={onOpen} />
+      <Content view={view} now={now} onOpen={onOpen} />
     </section>
   );
 }

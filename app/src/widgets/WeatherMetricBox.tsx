@@ -15,6 +15,8 @@ export interface WeatherMetricBoxProps {
   readonly caption?: string;
   /** The value's load runs: a small spinner stands in its line. */
   readonly isLoading?: boolean;
+  /** The reading is old: the value is grey, as everywhere else. */
+  readonly stale?: boolean;
 }
 
 export function metricText(value: number | null, unit: string): string {
@@ -28,6 +30,7 @@ export function WeatherMetricBox({
   color,
   caption,
   isLoading = false,
+  stale = false,
 }: WeatherMetricBoxProps) {
   const text = isLoading ? '' : metricText(value, unit);
   const [lineRef, textRef] = useShrinkToFit<HTMLDivElement, HTMLSpanElement>(text);
@@ -38,7 +41,11 @@ export function WeatherMetricBox({
         {isLoading ? (
           <SmallSpinner size={16} label={`${label}: Laden`} />
         ) : (
-          <span ref={textRef} className={styles.value} style={{ color: css(color) }}>
+          <span
+            ref={textRef}
+            className={styles.value}
+            style={{ color: css(stale ? 'staleGrey' : color) }}
+          >
             {text}
           </span>
         )}

@@ -2,7 +2,7 @@
 
 import type { ColorName } from '../colors';
 import { formatFixed } from '../format';
-import type { RiverTrend } from '../services/riverService';
+import type { RiverStatus, RiverTrend } from '../services/riverService';
 
 export const RIVER_TITLE = 'Rhein bei Neuhausen';
 export const RIVER_NO_VALUES = 'Keine aktuellen Messwerte von Neuhausen.';
@@ -66,3 +66,23 @@ export const dischargeValue = (value: number | null): string =>
   value === null ? '–' : `${formatFixed(value, 0)} m³/s`;
 export const temperatureValue = (value: number): string => `${formatFixed(value, 1)} °C`;
 export const levelValue = (value: number): string => `${formatFixed(value, 2)} m ü. M.`;
+
+/** A reading older than this is shown as outdated, wherever it stands. */
+export const STALE_MINUTES = 60;
+const MINUTE_MS = 60_000;
+
+/**
+ * The gauge row's age now: the server's age at its answer plus the time since, so a wrong
+ * device clock does not age it; none when the server gave none.
+ */
+export function riverAgeMinutes(status: RiverStatus, receivedAt: Date, now: Date): number | null {
+  if (status.ageMinutes === null) return null;
+  const since = Math.max(0, now.getTime() - receivedAt.getTime());
+  return status.ageMinutes + Math.floor(since / MINUTE_MS);
+}
+
+/** The server's stale mark, or the age it has reached since. */
+export function riverStale(status: RiverStatus, receivedAt: Date, now: Date): boolean {
+  const age = riverAgeMinutes(status, receivedAt, now);
+  return status.stale || (age !== null && age > STALE_MINUTES);
+}
