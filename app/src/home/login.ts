@@ -3,7 +3,7 @@
 
 import { notices } from '../messages';
 import { jwtExpiryMs } from '../platform/jwt';
-import { TOKEN_RENEWAL_MARGIN_MS } from '../platform/ports';
+import { NETWORK_ERROR, SignInPlatformError, TOKEN_RENEWAL_MARGIN_MS } from '../platform/ports';
 import { isUnauthorized } from '../services/errors';
 import { SessionExpired } from '../state/sessionExpired';
 import { ScreenGone } from '../state/store';
@@ -34,6 +34,10 @@ export async function freshIdToken(ctx: TokenContext, fresh = false): Promise<st
     ({ idToken } = await ctx.whileShown(ctx.services.signIn.authentication(account, { fresh })));
   } catch (error) {
     if (error instanceof ScreenGone) throw error;
+    // A renewal the network kept from us is no refusal: the held token serves while valid.
+    if (!fresh && isNetworkFailure(error) && stillValid(held, ctx.services.clock.now())) {
+      return held;
+    }
     idToken = null;
   }
   // Signed out or in as someone else meanwhile: this token belongs to nobody shown.
@@ -44,6 +48,15 @@ export async function freshIdToken(ctx: TokenContext, fresh = false): Promise<st
     });
   }
   return idToken === '' ? null : idToken;
+}
+
+const isNetworkFailure = (error: unknown): boolean =>
+  error instanceof SignInPlatformError && error.code === NETWORK_ERROR;
+
+function stillValid(token: string | null, now: Date): token is string {
+  if (token === null || token === '') return false;
+  const expiry = jwtExpiryMs(token);
+  return expiry !== null && expiry > now.getTime();
 }
 
 /** Back to signed out, keeping the selection shown, with the message; always throws. */

@@ -1,5 +1,6 @@
 // Votes and posts an hour after sign-in: the ID token is renewed before it runs out, a refused
 // one is replaced once, and without an accepted token the session ends.
+import { SignInPlatformError } from '../platform/ports';
 import { ServiceException } from '../services/errors';
 import type { Kit } from '../test/homeKit';
 import { flush, signedInHome, swimmer, tokenExpiringIn } from '../test/homeKit';
@@ -75,6 +76,32 @@ describe('the ID token of a post', () => {
     expect(kit.votes.submitCalls).toHaveLength(sent);
     expect(kit.signIn.calls).toContain('signOut');
     expect(kit.votes.getCalls).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'kept while still valid: the vote goes through with it',
+      seconds: 120,
+      signedIn: true,
+    },
+    { name: 'not kept once it has run out', seconds: -10, signedIn: false },
+  ])('when its renewal fails on the network, $name', async ({ seconds, signedIn }) => {
+    const held = tokenExpiringIn(seconds, 'held');
+    const { state, kit } = await signedInHome(swimmer, held);
+    kit.signIn.auth = () =>
+      Promise.reject(new SignInPlatformError('network_error', 'Failed to fetch'));
+    // The server takes a valid token and refuses a run-out one.
+    kit.votes.submit = () =>
+      seconds > 0 ? Promise.resolve({ positive: 1, negative: 0 }) : Promise.reject(refused());
+    await state._submitVote('fun', true);
+    const snapshot = state.getSnapshot();
+    expect(snapshot.currentUser !== null).toBe(signedIn);
+    expect(snapshot.idToken).toBe(signedIn ? held : null);
+    expect(snapshot.snackbar?.message).toBe(
+      signedIn ? 'Danke, Upvote fuer 1 Abschnitt(e) gespeichert.' : EXPIRED,
+    );
+    expect(kit.signIn.calls.includes('signOut')).toBe(!signedIn);
+    if (signedIn) expect(sentTokens(kit)).toEqual([held]);
   });
 
   it('is renewed for a board post, and a moderator without one is told so', async () => {

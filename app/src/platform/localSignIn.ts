@@ -2,6 +2,7 @@ import { API_PATHS, isRecord, messageOf } from '@tovaly/domain';
 import { createAccountEvents } from './accountEvents';
 import { jwtExpiryMs } from './jwt';
 import {
+  NETWORK_ERROR,
   SignInPlatformError,
   TOKEN_RENEWAL_MARGIN_MS,
   type Account,
@@ -55,7 +56,7 @@ export function createLocalSignIn({
         signal: AbortSignal.timeout(timeoutMs),
       });
     } catch (error) {
-      throw new SignInPlatformError('network_error', messageOf(error));
+      throw new SignInPlatformError(NETWORK_ERROR, messageOf(error));
     }
     let body: unknown;
     try {

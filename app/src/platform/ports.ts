@@ -18,6 +18,9 @@ export interface Authentication {
 }
 
 /** A failure reported by the sign-in provider itself, with its code, message and details. */
+/** The code of a sign-in failure that never reached the provider. */
+export const NETWORK_ERROR = 'network_error';
+
 export class SignInPlatformError extends Error {
   override readonly name = 'SignInPlatformError';
   constructor(
