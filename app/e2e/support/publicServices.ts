@@ -41,7 +41,8 @@ export const fixtureValues = {
 /**
  * The Neuhausen gauge as the federal SPARQL endpoint gives it to the community server.
  * Kept apart from the phone's services: the server polls it, its requests are not recorded
- * and the modes leave it alone. `?age=M` makes it answer a reading M minutes old.
+ * and the modes leave it alone. `?age=M` makes it answer a reading M minutes old, `?level=N`
+ * one with danger level N.
  */
 export const fixtureRiver = {
   path: '/sparql',
@@ -56,7 +57,7 @@ export const fixtureRiver = {
   },
 } as const;
 
-function sparqlResults(measuredAt: Date): unknown {
+function sparqlResults(measuredAt: Date, dangerLevel: number): unknown {
   const literal = (value: number) => ({ type: 'literal', value: String(value) });
   return {
     head: { vars: ['time', 'discharge', 'waterLevel', 'waterTemperature', 'dangerLevel'] },
@@ -74,7 +75,7 @@ function sparqlResults(measuredAt: Date): unknown {
           discharge: literal(fixtureRiver.discharge),
           waterLevel: literal(fixtureRiver.waterLevel),
           waterTemperature: literal(fixtureRiver.waterTemperature),
-          dangerLevel: literal(fixtureRiver.dangerLevel),
+          dangerLevel: literal(dangerLevel),
         },
       ],
     },
@@ -204,8 +205,9 @@ export async function startPublicServices(
     if (url.pathname === fixtureRiver.path && req.method === 'POST') {
       req.resume();
       const age = Number(url.searchParams.get('age') ?? '10');
+      const level = Number(url.searchParams.get('level') ?? String(fixtureRiver.dangerLevel));
       res.writeHead(200, { 'Content-Type': 'application/sparql-results+json' });
-      res.end(JSON.stringify(sparqlResults(fixtureRiver.measuredAt(new Date(), age))));
+      res.end(JSON.stringify(sparqlResults(fixtureRiver.measuredAt(new Date(), age), level)));
       return;
     }
 

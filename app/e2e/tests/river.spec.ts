@@ -139,6 +139,23 @@ test.describe('on a server of its own', () => {
     await keepScreenshot(page, 'river-stale');
   });
 
+  test('at 360 px the title stays on one line beside the longest danger badge', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 800 });
+    const origin = await serverWith(`${fixtureOrigin}${fixtureRiver.path}?level=5`);
+    await openWithReading(page, origin);
+    const row = riverRow(page);
+    await expect(row.getByText('Gefahrenstufe 5: sehr grosse Gefahr')).toBeVisible();
+    const title = row.getByRole('heading', { name: 'Rhein bei Neuhausen' });
+    const lineHeight = await title.evaluate((node) =>
+      parseFloat(getComputedStyle(node).lineHeight),
+    );
+    const box = await title.boundingBox();
+    expect(box?.height).toBeLessThan(lineHeight * 1.5);
+    await keepScreenshot(page, 'river-level-5-360');
+  });
+
   test('without any reading the row says so and shows no number', async ({ page }) => {
     // Nothing listens there: the poller fails as it does without network.
     const origin = await serverWith(`http://127.0.0.1:${await freePort()}/query`);

@@ -3,7 +3,7 @@ import type { ColorName } from '../colors';
 import { css } from '../colors';
 import { formatFixed } from '../format';
 import type { ChartLine, ChartPoint } from './riverChartGeometry';
-import { linesToDraw, midnights, segments, valueRange } from './riverChartGeometry';
+import { linesToDraw, midnights, segments, spreadLabels, valueRange } from './riverChartGeometry';
 
 export interface RiverChartProps {
   readonly points: readonly ChartPoint[];
@@ -24,6 +24,10 @@ const RIGHT = 6;
 const TOP = 8;
 const BOTTOM = 18;
 const WEEKDAYS = ['So', 'Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa'];
+/** Room a weekday label needs at 10 px; a day closer to the edge than this goes unnamed. */
+const WEEKDAY_WIDTH = 16;
+/** Threshold labels stand at least a line of text apart. */
+const LABEL_GAP = 11;
 
 /** A line chart in SVG; the dialog around it gives the same facts in words. */
 export function RiverChart({
@@ -41,6 +45,13 @@ export function RiverChart({
   const x = (t: number) => LEFT + ((t - from) / (to - from)) * (WIDTH - LEFT - RIGHT);
   const y = (v: number) => TOP + ((high - v) / (high - low)) * (HEIGHT - TOP - BOTTOM);
   const bottom = HEIGHT - BOTTOM;
+  // Each label sits just above its line, unless another label is in the way.
+  const labelYs = spreadLabels(
+    drawn.map((line) => y(line.value) - 3),
+    LABEL_GAP,
+    TOP + 8,
+    bottom - 2,
+  );
   return (
     <Box
       component="svg"
@@ -51,9 +62,11 @@ export function RiverChart({
       {midnights(from, to).map((t) => (
         <g key={t}>
           <line x1={x(t)} x2={x(t)} y1={TOP} y2={bottom} stroke={css('grey', 0.3)} />
-          <text x={x(t) + 2} y={HEIGHT - 5} fill={css('staleGrey')}>
-            {WEEKDAYS[new Date(t).getDay()]}
-          </text>
+          {x(t) + 2 + WEEKDAY_WIDTH <= WIDTH && (
+            <text x={x(t) + 2} y={HEIGHT - 5} fill={css('staleGrey')} data-weekday>
+              {WEEKDAYS[new Date(t).getDay()]}
+            </text>
+          )}
         </g>
       ))}
       <line x1={LEFT} x2={WIDTH - RIGHT} y1={bottom} y2={bottom} stroke={css('grey')} />
@@ -62,7 +75,7 @@ export function RiverChart({
           {formatFixed(v, digits)}
         </text>
       ))}
-      {drawn.map((line) => {
+      {drawn.map((line, i) => {
         const stroke = css(lineColor?.(line) ?? 'grey');
         return (
           <g key={line.value} data-line={line.value}>
@@ -74,7 +87,7 @@ export function RiverChart({
               stroke={stroke}
               strokeDasharray="4 3"
             />
-            <text x={WIDTH - RIGHT - 2} y={y(line.value) - 3} textAnchor="end" fill={stroke}>
+            <text x={WIDTH - RIGHT - 2} y={labelYs[i]} textAnchor="end" fill={stroke}>
               {line.label}
             </text>
           </g>

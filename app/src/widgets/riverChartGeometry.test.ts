@@ -3,6 +3,7 @@ import {
   linesToDraw,
   midnights,
   segments,
+  spreadLabels,
   summarize,
   valueRange,
 } from './riverChartGeometry';
@@ -32,9 +33,26 @@ describe('river chart geometry', () => {
     expect(linesToDraw(lines, max).map((l) => l.value)).toEqual(values);
   });
 
-  it('gives the axis room around readings and lines, also for one flat value', () => {
-    expect(valueRange([100, 200], [line(300)])).toEqual([84, 316]);
-    expect(valueRange([5], [])).toEqual([3.84, 6.16]);
+  it.each<[string, number[], number[], [number, number]]>([
+    ['readings and a line', [100, 200], [300], [50, 350]],
+    ['one flat value', [5], [], [3.5, 6.5]],
+    ['a reading of 0 m³/s: nothing below 0', [0, 124, 130], [670], [0, 800]],
+    ['unrounded readings', [412.37, 455.81], [670], [300, 700]],
+    ['temperatures in tenths', [16.24, 17.05], [], [16, 17.2]],
+  ])('gives the axis round bounds with room: %s', (_case, values, lines, range) => {
+    const [low, high] = valueRange(values, lines.map(line));
+    expect([low, high]).toEqual(range);
+    expect(low).toBeLessThanOrEqual(Math.min(...values, ...lines));
+    expect(high).toBeGreaterThanOrEqual(Math.max(...values, ...lines));
+  });
+
+  it('spreads labels that would overlap, keeping them inside the chart', () => {
+    // Stufe 3 and 4 at high discharge, 4 px apart, and one near the top edge.
+    expect(spreadLabels([50, 54], 11, 8, 130)).toEqual([50, 61]);
+    expect(spreadLabels([54, 50], 11, 8, 130)).toEqual([61, 50]);
+    expect(spreadLabels([2, 5, 100], 11, 8, 130)).toEqual([8, 19, 100]);
+    expect(spreadLabels([128, 129], 11, 8, 130)).toEqual([119, 130]);
+    expect(spreadLabels([30, 80], 11, 8, 130)).toEqual([30, 80]);
   });
 
   it('sums up the newest, lowest and highest present value', () => {
@@ -47,6 +65,7 @@ describe('river chart geometry', () => {
       ]),
     ).toEqual({
       now: 5,
+      at: 2,
       min: 3,
       max: 9,
     });

@@ -42,7 +42,18 @@ export function linesToDraw(lines: readonly ChartLine[], max: number): ChartLine
   return sorted.filter((line) => line.value <= max || line === next);
 }
 
-/** The value range of the axis: the readings and lines, with a little room above and below. */
+/** 1, 2, 2.5 or 5 times a power of ten: the steps a person reads an axis in. */
+function niceStep(span: number): number {
+  const power = 10 ** Math.floor(Math.log10(span));
+  const scaled = span / power;
+  const factor = scaled <= 1 ? 1 : scaled <= 2 ? 2 : scaled <= 2.5 ? 2.5 : scaled <= 5 ? 5 : 10;
+  return factor * power;
+}
+
+/**
+ * The value range of the axis: the readings and lines with a little room, widened to round
+ * numbers, and never below 0 when nothing is: a discharge of 0 has no "-97" beneath it.
+ */
 export function valueRange(
   values: readonly number[],
   lines: readonly ChartLine[],
@@ -50,26 +61,60 @@ export function valueRange(
   const all = [...values, ...lines.map((line) => line.value)];
   let low = Math.min(...all);
   let high = Math.max(...all);
+  const floor = low >= 0 ? 0 : Number.NEGATIVE_INFINITY;
   if (low === high) {
     low -= 1;
     high += 1;
   }
   const room = (high - low) * 0.08;
-  return [low - room, high + room];
+  const step = niceStep((high - low + 2 * room) / 5);
+  const rounded = (value: number) => Math.round(value / step) * step;
+  // Rounded once more, so a step of 0.1 gives 3.8 and not 3.8000000000000003.
+  const bottom = Math.max(floor, rounded(Math.floor((low - room) / step) * step));
+  const top = rounded(Math.ceil((high + room) / step) * step);
+  return [bottom, top];
+}
+
+/**
+ * Where the labels of lines at `ys` stand, top to bottom: at least `gap` apart and inside
+ * [top, bottom], each as near its line as that allows.
+ */
+export function spreadLabels(
+  ys: readonly number[],
+  gap: number,
+  top: number,
+  bottom: number,
+): number[] {
+  const order = ys.map((y, i) => ({ y, i })).sort((a, b) => a.y - b.y);
+  const placed = order.map((entry) => entry.y);
+  for (let k = 0; k < placed.length; k++) {
+    placed[k] = Math.max(placed[k] ?? 0, top, k === 0 ? top : (placed[k - 1] ?? top) + gap);
+  }
+  // Pushed past the bottom: move the lowest up and the ones above it as needed.
+  for (let k = placed.length - 1; k >= 0; k--) {
+    const limit = k === placed.length - 1 ? bottom : (placed[k + 1] ?? bottom) - gap;
+    placed[k] = Math.min(placed[k] ?? 0, limit);
+  }
+  const result = new Array<number>(ys.length);
+  order.forEach((entry, k) => (result[entry.i] = placed[k] ?? entry.y));
+  return result;
 }
 
 export interface Summary {
   readonly now: number;
+  /** When the newest value was measured. */
+  readonly at: number;
   readonly min: number;
   readonly max: number;
 }
 
 /** The newest, lowest and highest present value; none without any. */
 export function summarize(points: readonly ChartPoint[]): Summary | null {
-  const present = points.flatMap((p) => (p.v === null ? [] : [p.v]));
-  const now = present.at(-1);
-  if (now === undefined) return null;
-  return { now, min: Math.min(...present), max: Math.max(...present) };
+  const present = points.filter((p): p is { t: number; v: number } => p.v !== null);
+  const newest = present.at(-1);
+  if (newest === undefined) return null;
+  const values = present.map((p) => p.v);
+  return { now: newest.v, at: newest.t, min: Math.min(...values), max: Math.max(...values) };
 }
 
 /** Local midnights strictly inside (from, to]. */

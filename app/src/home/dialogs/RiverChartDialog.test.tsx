@@ -30,6 +30,54 @@ const done = (points: RiverPoint[]) =>
 const dialog = () => screen.getByRole('dialog', { name: 'Rhein bei Neuhausen: 7 Tage' });
 
 describe('RiverChartDialog', () => {
+  it('says "zuletzt", not "jetzt", when the newest value is older than an hour', () => {
+    render(
+      <RiverChartDialog
+        content={done([point(5, 700, 16.2), point(2, 650, 16)])}
+        onClose={() => {}}
+      />,
+    );
+    expect(
+      within(dialog()).getByText(
+        'Abfluss: zuletzt 650 m³/s, tiefster Wert 650 m³/s, höchster Wert 700 m³/s.',
+      ),
+    ).toBeTruthy();
+  });
+
+  it('names no weekday it has no room for at the right edge', () => {
+    // The span ends 20 minutes after a midnight: that day has a line but no clipped label.
+    const content = { ...done([point(3, 700, 16)]), receivedAt: new Date(2026, 6, 15, 0, 20) };
+    render(<RiverChartDialog content={content} onClose={() => {}} />);
+    const [chart] = [...dialog().querySelectorAll('svg')];
+    const labels = [...(chart?.querySelectorAll('[data-weekday]') ?? [])];
+    expect(labels.map((l) => l.textContent)).toEqual(['Do', 'Fr', 'Sa', 'So', 'Mo', 'Di']);
+    for (const label of labels)
+      expect(Number(label.getAttribute('x')) + 16).toBeLessThanOrEqual(340);
+  });
+
+  it('keeps the labels of close thresholds apart at high discharge', () => {
+    // A flood far above the thresholds squeezes their lines a few pixels apart.
+    const content = {
+      ...done([point(3, 2300, 16), point(1, 2500, 16)]),
+      thresholds: [
+        { level: 2, from: 670 },
+        { level: 3, from: 890 },
+        { level: 4, from: 1000 },
+        { level: 5, from: 1150 },
+      ],
+    };
+    render(<RiverChartDialog content={content} onClose={() => {}} />);
+    const [chart] = [...dialog().querySelectorAll('svg')];
+    const ys = [...(chart?.querySelectorAll('[data-line] text') ?? [])].map((t) =>
+      Number(t.getAttribute('y')),
+    );
+    expect(ys).toHaveLength(4);
+    const sorted = [...ys].sort((a, b) => a - b);
+    for (let i = 1; i < sorted.length; i++) {
+      expect((sorted[i] ?? 0) - (sorted[i - 1] ?? 0)).toBeGreaterThanOrEqual(11);
+    }
+  });
+
   it('draws both charts with the thresholds up to the next one and sums them up in words', async () => {
     const user = setupUser();
     const onClose = vi.fn();

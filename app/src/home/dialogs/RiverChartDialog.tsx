@@ -12,7 +12,7 @@ import type { DischargeThreshold, RiverPoint } from '../../services/riverService
 import { RiverChart } from '../../widgets/RiverChart';
 import type { ChartLine, ChartPoint, Summary } from '../../widgets/riverChartGeometry';
 import { summarize } from '../../widgets/riverChartGeometry';
-import { dangerLineColor, RIVER_TITLE } from '../../widgets/riverText';
+import { dangerLineColor, RIVER_TITLE, STALE_MINUTES } from '../../widgets/riverText';
 import type { RiverDialogContent } from '../contract';
 import { CloseAction } from './CloseAction';
 import { wideDialogPaper } from './dialogPaper';
@@ -27,10 +27,19 @@ export interface RiverChartDialogProps {
 export const RIVER_CHART_TITLE = `${RIVER_TITLE}: 7 Tage`;
 const WEEK_MS = 7 * 24 * 60 * 60_000;
 
-export function summaryText(what: string, summary: Summary | null, unit: string, digits: number) {
+/** "jetzt" only for a current value; an old newest value is the last one, not today's. */
+export function summaryText(
+  what: string,
+  summary: Summary | null,
+  unit: string,
+  digits: number,
+  receivedAt: Date,
+) {
   if (summary === null) return `${what}: keine Messwerte.`;
   const v = (value: number) => `${formatFixed(value, digits)} ${unit}`;
-  return `${what}: jetzt ${v(summary.now)}, tiefster Wert ${v(summary.min)}, höchster Wert ${v(summary.max)}.`;
+  const stale = receivedAt.getTime() - summary.at > STALE_MINUTES * 60_000;
+  const newest = stale ? 'zuletzt' : 'jetzt';
+  return `${what}: ${newest} ${v(summary.now)}, tiefster Wert ${v(summary.min)}, höchster Wert ${v(summary.max)}.`;
 }
 
 const series = (points: readonly RiverPoint[], pick: (p: RiverPoint) => number | null) =>
@@ -77,7 +86,7 @@ function Charts({ content }: { content: Extract<RiverDialogContent, { state: 'do
       )}
       <Chart
         title="Abfluss (m³/s)"
-        summary={summaryText('Abfluss', summarize(discharge), 'm³/s', 0)}
+        summary={summaryText('Abfluss', summarize(discharge), 'm³/s', 0, receivedAt)}
       >
         <RiverChart
           points={discharge}
@@ -91,7 +100,7 @@ function Charts({ content }: { content: Extract<RiverDialogContent, { state: 'do
       </Chart>
       <Chart
         title="Wassertemperatur (°C)"
-        summary={summaryText('Wassertemperatur', summarize(temperature), '°C', 1)}
+        summary={summaryText('Wassertemperatur', summarize(temperature), '°C', 1, receivedAt)}
       >
         <RiverChart points={temperature} from={from} to={to} color="blue" digits={1} />
       </Chart>
