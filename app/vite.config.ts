@@ -136,7 +136,7 @@ export default defineConfig(({ mode }) => {
       env: { TZ: 'Europe/Zurich' },
       environment: 'jsdom',
       globals: true,
-      include: ['src/**/*.test.{ts,tsx}'],
+      include: ['src/**/*.test.{ts,tsx}', 'sw/**/*.test.ts'],
       setupFiles: ['src/test/setup.ts'],
       server: { deps: { inline: ['@material/material-color-utilities'] } },
     },

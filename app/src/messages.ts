@@ -60,6 +60,17 @@ export const signInFailureTexts = {
     `Google Login fehlgeschlagen: ${code}${message === null ? '' : ` - ${message}`}`,
 } as const;
 
+/** The notifications dialog's texts in place of its choices, and its refusals. */
+export const pushTexts = {
+  unsupported: 'Dieser Browser kann keine Benachrichtigungen empfangen.',
+  iosNotInstalled:
+    'Auf dem iPhone oder iPad zuerst über Teilen > Zum Home-Bildschirm hinzufügen, dann hier einschalten.',
+  denied:
+    'Benachrichtigungen sind im Browser blockiert. Erlaube sie in den Einstellungen der Website.',
+  dischargeRange: 'Bitte einen Abfluss von 50 bis 5000 m³/s eingeben.',
+  failed: (error: unknown) => `Benachrichtigungen nicht gespeichert: ${errorText(error)}`,
+} as const;
+
 /** Texts shown in place of content that could not be had. */
 export const failureTexts = {
   /** The body's failed conditions load: "Error: " and the failure's text form. */

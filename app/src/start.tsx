@@ -10,15 +10,18 @@ import { startCloudServices } from './platform/cloudServices';
 import { consoleDevLog } from './platform/devLog';
 import { createGoogleSignIn } from './platform/googleSignIn';
 import { browserHistory } from './platform/history';
+import { browserPush } from './platform/push';
 import { createLocalSignIn } from './platform/localSignIn';
 import { createLocalStoragePreferences } from './platform/preferences';
 import { browserTimers, systemClock } from './platform/time';
 import { browserUrlOpener } from './platform/urlOpener';
 import { publicSourceUrls } from './publicSources';
 import { _FriendsCommentsPageState } from './screens/friendsCommentsPageState';
+import { NotificationsState } from './screens/notificationsState';
 import { BoardService } from './services/boardService';
 import { CommentService } from './services/commentService';
 import { CommunityClient } from './services/communityClient';
+import { PushService } from './services/pushService';
 import { RiverService } from './services/riverService';
 import { VoteService } from './services/voteService';
 import { WeatherService } from './services/weatherService';
@@ -47,6 +50,15 @@ const services: HomeServices = {
   history: browserHistory,
   settings,
   reportsPage: (inputs, deps) => new _FriendsCommentsPageState(inputs, deps),
+  notifications: (inputs) =>
+    new NotificationsState(
+      {
+        push: new PushService({ baseUrl: settings.communityServerUrl }),
+        port: browserPush(),
+        serverUrl: settings.communityServerUrl,
+      },
+      inputs,
+    ),
 };
 
 const home = new _MyHomePageState(services);

@@ -3,6 +3,7 @@
 // offline the app shows its own fallbacks and error states.
 import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { installPushHandlers } from './push';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
@@ -42,3 +43,5 @@ registerRoute(
     }
   }),
 );
+
+installPushHandlers(self);

@@ -12,6 +12,7 @@ import GroupOutlinedIcon from '@mui/icons-material/GroupOutlined';
 import HomeOutlinedIcon from '@mui/icons-material/HomeOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LanguageIcon from '@mui/icons-material/Language';
+import NotificationsOutlinedIcon from '@mui/icons-material/NotificationsOutlined';
 import QueryStatsIcon from '@mui/icons-material/QueryStats';
 import { VOTE_HISTORY_DAYS } from '@tovaly/domain';
 import type { ColorName } from '../colors';
@@ -54,6 +55,12 @@ export default function HomeDrawer({
       text: 'Buddy Berichte',
       color: 'blue',
       action: () => void actions._openBuddyReports(),
+    },
+    {
+      icon: <NotificationsOutlinedIcon />,
+      text: 'Benachrichtigungen',
+      color: 'blue',
+      action: () => actions._showNotificationsDialog(),
     },
     'divider',
     {

@@ -261,7 +261,7 @@ describe('MyHomePage', () => {
       return screen.findByRole('navigation', { name: 'Menu' });
     };
 
-    it('lists the six entries under the header', async () => {
+    it('lists the seven entries under the header', async () => {
       renderHome(
         homeSnapshot(),
         homeActions({ pushHistoryEntry: drawerHistory().pushHistoryEntry }),
@@ -276,6 +276,7 @@ describe('MyHomePage', () => {
         'Weather',
         'Vote History (6 Tage)',
         'Buddy Berichte',
+        'Benachrichtigungen',
         'About Tovaly',
         'Webseite',
       ]);
@@ -287,6 +288,7 @@ describe('MyHomePage', () => {
       { entry: 'Weather', action: '_showWeatherDialog' },
       { entry: 'Vote History (6 Tage)', action: '_showVoteHistoryDialog' },
       { entry: 'Buddy Berichte', action: '_openBuddyReports' },
+      { entry: 'Benachrichtigungen', action: '_showNotificationsDialog' },
       { entry: 'About Tovaly', action: '_showInfoDialog' },
       { entry: 'Webseite', action: '_openWebsite' },
     ] as const)('"$entry" closes the drawer and acts', async ({ entry, action }) => {

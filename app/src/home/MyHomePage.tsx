@@ -38,6 +38,7 @@ const WeatherDialog = lazy(() => import('./dialogs/WeatherDialog'));
 const RiverChartDialog = lazy(() => import('./dialogs/RiverChartDialog'));
 const VoteHistoryDialog = lazy(() => import('./dialogs/VoteHistoryDialog'));
 const BoardPostDialog = lazy(() => import('./dialogs/BoardPostDialog'));
+const NotificationsDialog = lazy(() => import('../screens/NotificationsDialog'));
 const FriendsCommentsPage = lazy(() => import('../screens/FriendsCommentsPage'));
 // The drawer and the snackbar are off the first download; they are fetched once the screen
 // has settled, so they show at once when needed.
@@ -397,6 +398,8 @@ function DialogHost({ dialog, actions }: { dialog: HomeDialog | null; actions: H
       return <RiverChartDialog content={dialog.content} onClose={close} />;
     case 'voteHistory':
       return <VoteHistoryDialog title={dialog.title} content={dialog.content} onClose={close} />;
+    case 'notifications':
+      return <NotificationsDialog page={dialog.page} />;
     case 'boardPost':
       return (
         <BoardPostDialog

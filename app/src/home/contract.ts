@@ -6,6 +6,7 @@ import type { BoardMessage } from '../services/boardService';
 import type { FriendComment } from '../services/commentService';
 import type { DischargeThreshold, RiverPoint, RiverStatus } from '../services/riverService';
 import type { DailyVoteCounts, VoteCounts } from '../services/voteService';
+import type { NotificationsActions } from '../screens/notificationsContract';
 import type { ReportsPageActions } from '../screens/reportsContract';
 import type { WeatherData } from '../services/weatherService';
 import type { WeatherLoadView as LoadView } from '../state/weatherLoadView';
@@ -54,6 +55,7 @@ export type HomeDialog =
   | { readonly kind: 'weather'; readonly content: WeatherDialogContent }
   | { readonly kind: 'river'; readonly content: RiverDialogContent }
   | { readonly kind: 'voteHistory'; readonly title: string; readonly content: VoteHistoryContent }
+  | { readonly kind: 'notifications'; readonly page: NotificationsActions }
   | {
       readonly kind: 'boardPost';
       readonly board: BoardKey;
@@ -109,6 +111,8 @@ export interface HomeActions {
   _showRiverDialog(): void;
   _showInfoDialog(): void;
   _showVoteHistoryDialog(): void;
+  /** The drawer's "Benachrichtigungen": the push alerts' choices. */
+  _showNotificationsDialog(): void;
   _showBoardPostDialog(board: BoardKey, title: string): void;
   /** Edits the post dialog's text, cut to 240 grapheme clusters. */
   setBoardPostText(text: string): void;

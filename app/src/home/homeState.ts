@@ -12,6 +12,7 @@ import {
 } from '@tovaly/domain';
 import type { Cancel } from '../platform/ports';
 import { APP_TITLE } from '../product';
+import type { NotificationsPage } from '../screens/notificationsContract';
 import type { DailyVoteCounts } from '../services/voteService';
 import type { WeatherData } from '../services/weatherService';
 import { Runs } from '../state/runs';
@@ -105,6 +106,8 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
   private readonly _runs = new Runs<RunKey>();
   private _snackbar: SnackbarView | null = null;
   private _dialog: HomeDialog | null = null;
+  /** The notifications dialog's own state while it is open. */
+  private _notifications: NotificationsPage | null = null;
   private _refreshTimer: Cancel | null = null;
   private _clockTimer: Cancel | null = null;
   private _now: Date;
@@ -206,6 +209,7 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
   dispose(): void {
     if (!this.mounted) return;
     this._fields._reportsPage?.close();
+    this._notifications?.dispose();
     this.endShown();
     this._refreshTimer?.();
     this._refreshTimer = null;
@@ -269,6 +273,8 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
 
   closeDialog(): void {
     if (this._dialog === null) return;
+    this._notifications?.dispose();
+    this._notifications = null;
     const entry = this._dialogEntry;
     this._dialogEntry = null;
     entry?.();
@@ -276,6 +282,21 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
       this._dialogTicket += 1;
       this._dialog = null;
     });
+  }
+
+  _showNotificationsDialog(): void {
+    if (!this.mounted) return;
+    const river = this._fields._river;
+    const page = this.services.notifications({
+      thresholds: river.state === 'ready' ? river.status.thresholds.map((t) => t.from) : [],
+      close: () => {
+        if (this._notifications === page) this.closeDialog();
+      },
+    });
+    this._notifications?.dispose();
+    this._notifications = page;
+    this._openDialog({ kind: 'notifications', page });
+    void page.load();
   }
 
   /**

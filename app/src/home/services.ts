@@ -9,6 +9,7 @@ import type {
   Timers,
   UrlOpener,
 } from '../platform/ports';
+import type { OpenNotifications } from '../screens/notificationsContract';
 import type { OpenReportsPage } from '../screens/reportsContract';
 import type { BoardApi, CommentApi, RiverApi, VoteApi, WeatherApi } from '../services/apis';
 
@@ -36,4 +37,6 @@ export interface HomeServices {
   readonly settings: HomeSettings;
   /** The reports screen's state, made where the app is put together. */
   readonly reportsPage: OpenReportsPage;
+  /** The notifications dialog's state, made where the app is put together. */
+  readonly notifications: OpenNotifications;
 }

@@ -66,6 +66,17 @@ export function httpGet(
   return exchange(withQuery(url, query), { method: 'GET' }, options);
 }
 
+/** Sends `body` as UTF-8 with exactly the given headers, with any method that takes a body. */
+export function httpSend(
+  method: 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  headers: Readonly<Record<string, string>>,
+  body: string,
+  options: RequestOptions = {},
+): Promise<HttpAnswer> {
+  return exchange(url, { method, headers, body }, options);
+}
+
 /** Sends `body` as UTF-8 with exactly the given headers. */
 export function httpPost(
   url: string,

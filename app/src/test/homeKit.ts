@@ -1,5 +1,7 @@
 // Fakes for the home state's ports. Each records its calls; tests script the answers.
 
+import { NotificationsState } from '../screens/notificationsState';
+import { FakePushApi, FakePushPort } from './pushFakes';
 import type {
   Account,
   Authentication,
@@ -283,6 +285,8 @@ export interface Kit {
   readonly boards: FakeBoards;
   readonly comments: FakeComments;
   readonly river: FakeRiver;
+  readonly push: FakePushApi;
+  readonly pushPort: FakePushPort;
   readonly signIn: FakeSignIn;
   readonly preferences: MemoryPreferences;
   readonly history: FakeHistory;
@@ -300,6 +304,8 @@ export function makeKit(): Kit {
     boards: new FakeBoards(),
     comments: new FakeComments(),
     river: new FakeRiver(),
+    push: new FakePushApi(),
+    pushPort: new FakePushPort(),
     signIn: new FakeSignIn(),
     preferences: new MemoryPreferences(),
     history: new FakeHistory(),
@@ -339,6 +345,11 @@ export function makeKit(): Kit {
       boardModeratorEmails: new Set(['moderator@tovaly.local']),
     },
     reportsPage: (inputs, deps) => new _FriendsCommentsPageState(inputs, deps),
+    notifications: (inputs) =>
+      new NotificationsState(
+        { push: kit.push, port: kit.pushPort, serverUrl: 'https://tovaly.example' },
+        inputs,
+      ),
   };
   return Object.assign(kit, { services });
 }
