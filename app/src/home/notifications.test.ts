@@ -21,7 +21,7 @@ describe('the notifications dialog on the home screen', () => {
     });
   });
 
-  it('closes from its own close, and the back gesture ends it', async () => {
+  it('closes from its own close, and the back gesture ends it', () => {
     const { state, kit } = makeHome();
     openPage(state).close();
     expect(state.getSnapshot().dialog).toBeNull();
