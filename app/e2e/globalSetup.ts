@@ -52,6 +52,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     APP_DIST_DIR: distDir,
     // The gauge comes from the fixture; one poll at start is all a run needs.
     RIVER_SPARQL_URL: `${fixtureOrigin}${fixtureRiver.path}`,
+    // The push service of the replaced PushManager is the fixture.
+    PUSH_ENDPOINT_HOSTS: fixtureOrigin,
   });
 
   return async () => {

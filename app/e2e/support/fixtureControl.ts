@@ -1,5 +1,5 @@
 // Talks to the public-services fixture from inside a test.
-import type { FixtureMode, RecordedRequest } from './publicServices';
+import type { FixtureMode, PushedToFixture, RecordedRequest } from './publicServices';
 import { fixtureOrigin } from './ports';
 
 export async function setFixtureMode(mode: FixtureMode): Promise<void> {
@@ -20,4 +20,10 @@ export async function clearFixtureRequests(): Promise<void> {
 export async function unplannedFixtureRequests(): Promise<RecordedRequest[]> {
   const res = await fetch(`${fixtureOrigin}/__control/unplanned`);
   return (await res.json()) as RecordedRequest[];
+}
+
+/** The alerts the community server sent to the fixture's push endpoints. */
+export async function fixturePushes(): Promise<PushedToFixture[]> {
+  const res = await fetch(`${fixtureOrigin}/__control/pushes`);
+  return (await res.json()) as PushedToFixture[];
 }

@@ -141,6 +141,15 @@ export interface PublicServicesFixture {
   close(): Promise<void>;
 }
 
+/** Push endpoints live under this path of the fixture. */
+export const PUSH_PATH = '/push/';
+
+/** One alert the community server sent to a push endpoint of the fixture. */
+export interface PushedToFixture {
+  readonly path: string;
+  readonly topic: string | string[] | null;
+}
+
 export interface FixtureOptions {
   /** Holds each answer back this long, as a real network would. */
   readonly answerDelayMs?: number;
@@ -155,6 +164,7 @@ export async function startPublicServices(
   let held: (() => void)[] = [];
   // Requests no service of ours would answer; a test fails when any arrived.
   let unplanned: RecordedRequest[] = [];
+  const pushes: PushedToFixture[] = [];
 
   const holds = (path: string): boolean =>
     mode === 'hold' ||
@@ -202,6 +212,19 @@ export async function startPublicServices(
       return;
     }
 
+    if (url.pathname === '/__control/pushes') {
+      send(res, 200, pushes);
+      return;
+    }
+    // Stands in for a push service: the community server's alerts arrive here.
+    if (url.pathname.startsWith(PUSH_PATH) && req.method === 'POST') {
+      req.resume();
+      req.on('end', () => {
+        pushes.push({ path: url.pathname, topic: req.headers.topic ?? null });
+        res.writeHead(201).end();
+      });
+      return;
+    }
     if (url.pathname === fixtureRiver.path && req.method === 'POST') {
       req.resume();
       const age = Number(url.searchParams.get('age') ?? '10');
