@@ -11,6 +11,12 @@ export const MAX_RIVER_HISTORY_HOURS = 1440;
 /** The trends of the discharge over three hours. */
 export const RIVER_TRENDS = ['rising', 'falling', 'steady'] as const;
 export type RiverTrend = (typeof RIVER_TRENDS)[number];
+/** How a trend reads in a sentence, as a push alert writes it. */
+export const RIVER_TREND_WORDS: Readonly<Record<RiverTrend, string>> = {
+  rising: 'steigend',
+  falling: 'fallend',
+  steady: 'gleichbleibend',
+};
 
 const text = { type: 'string' } as const;
 const nullableNumber = { type: ['number', 'null'] } as const;

@@ -12,12 +12,15 @@ import type { RelayOptions } from './features/relay/options';
 import { relayRoutes } from './features/relay/routes';
 import type { OpsSettings } from './features/ops';
 import { opsFeature } from './features/ops';
+import type { PushOptions } from './features/push/options';
+import { DEFAULT_PUSH_OPTIONS } from './features/push/options';
 import type { RiverOptions } from './features/river/options';
 import { DEFAULT_RIVER_OPTIONS } from './features/river/options';
 import { RIVER_STATION } from './features/river/station';
 import type { Provider } from './identity';
 import { createVerifier } from './identity';
 import { postGate } from './postAuth';
+import type { RouteContext } from './routes/context';
 import type { TrustProxy } from './settings';
 import { REPOSITORY_ROOT } from './settings';
 import type { Store } from './store';
@@ -59,6 +62,10 @@ export interface AppOptions {
   readonly relay?: RelayOptions | null;
   /** Health, readiness and metrics: the drain's lifecycle, the registry, the token. */
   readonly ops?: OpsSettings;
+  /** The push routes read the endpoints they accept; main.ts builds the sender. */
+  readonly push?: PushOptions;
+  /** Told of each board post stored, for the push alerts. */
+  readonly onBoardPost?: RouteContext<unknown>['onBoardPost'];
 }
 
 // Nothing here uses the sensors, the camera or payments.
@@ -120,8 +127,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
-    // A body member of the wrong type is refused, never turned into the right one.
-    ajv: { customOptions: { coerceTypes: false } },
+    // A body member of the wrong type is refused, never turned into the right one; where a
+    // schema forbids other members, they are refused, not dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     trustProxy: trustProxyOption(options.trustProxy ?? null),
     // A client trickling its headers or body is cut (408) instead of holding a connection.
     requestTimeout: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
@@ -166,7 +174,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   if (origins.length > 0) {
     void app.register(cors, {
       origin: [...origins],
-      methods: ['GET', 'POST'],
+      methods: ['GET', 'POST', 'PUT', 'DELETE'],
       allowedHeaders: ['Authorization', 'Content-Type', 'Cache-Control'],
       maxAge: 600,
     });
@@ -187,6 +195,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       }),
       river: options.river ?? DEFAULT_RIVER_OPTIONS,
       localSignIn: signIn,
+      push: options.push ?? DEFAULT_PUSH_OPTIONS,
+      onBoardPost: options.onBoardPost ?? (() => undefined),
     };
     if (perAddress !== null) {
       limitPerAddress(api, perAddress ?? DEFAULT_REQUESTS_PER_MINUTE_PER_ADDRESS);

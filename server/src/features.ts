@@ -5,8 +5,9 @@
 import { boards } from './features/boards';
 import { localSignIn } from './features/localSignIn';
 import { postRate } from './features/postRate';
+import { push } from './features/push';
 import { reports } from './features/reports';
 import { river } from './features/river';
 import { votes } from './features/votes';
 
-export const FEATURES = [votes, boards, reports, postRate, localSignIn, river] as const;
+export const FEATURES = [votes, boards, reports, postRate, localSignIn, river, push] as const;

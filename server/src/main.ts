@@ -5,6 +5,7 @@ import { messageOf } from '@tovaly/domain';
 import { buildApp } from './app';
 import { createLocalSignIn } from './features/localSignIn/signIn';
 import { closeOnSignals, createLifecycle, createMetrics, watchRiverPolls } from './features/ops';
+import { createPushAlerts } from './features/push/alerts';
 import { riverPollerFrom } from './features/river/poller';
 import { googleProvider } from './identity';
 import { parseSettings } from './settings';
@@ -52,10 +53,18 @@ async function main(): Promise<void> {
   );
   const lifecycle = createLifecycle();
   const metrics = createMetrics();
+  const push = createPushAlerts({
+    store,
+    options: settings.push,
+    timeZone: settings.timeZone,
+  });
   // Each runs only while the server serves, so a failed start leaves nothing running.
-  const jobs = [riverPollerFrom(settings.river, watchRiverPolls(store, metrics))].filter(
-    (job) => job !== null,
-  );
+  const jobs = [
+    riverPollerFrom(settings.river, watchRiverPolls(store, metrics), undefined, (change) =>
+      push.riverStored(change),
+    ),
+    push,
+  ].filter((job) => job !== null);
   let app;
   try {
     const localSignIn = settings.localSignIn
@@ -69,6 +78,7 @@ async function main(): Promise<void> {
         )
       : null;
 
+    await step('push alerts', () => push.prepare());
     app = buildApp({
       store,
       providers: settings.googleClientId ? [googleProvider(settings.googleClientId)] : [],
@@ -79,6 +89,8 @@ async function main(): Promise<void> {
       appDistDir: settings.appDistDir,
       river: settings.river,
       relay: settings.relay,
+      push: settings.push,
+      onBoardPost: (board, post) => push.boardPosted(board, post),
       trustProxy: settings.trustProxy,
       logger: { level: 'warn' },
       ops: { lifecycle, metrics, metricsToken: settings.ops.metricsToken },

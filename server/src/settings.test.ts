@@ -51,7 +51,11 @@ describe('parseSettings', () => {
       ],
     });
     expect(
-      parseSettings({ RIVER_POLL_SECONDS: '600', NODE_ENV: 'production' }).river.pollSeconds,
+      parseSettings({
+        RIVER_POLL_SECONDS: '600',
+        NODE_ENV: 'production',
+        VAPID_SUBJECT: 'mailto:ops@example.org',
+      }).river.pollSeconds,
     ).toBe(600);
   });
 

@@ -16,6 +16,8 @@ import type { RelayOptions } from './features/relay/options';
 import { parseRelayOptions } from './features/relay/options';
 import type { OpsOptions } from './features/ops/options';
 import { parseOpsOptions } from './features/ops/options';
+import type { PushOptions } from './features/push/options';
+import { parsePushOptions } from './features/push/options';
 import type { RiverOptions } from './features/river/options';
 import { parseRiverOptions } from './features/river/options';
 import { assertTimeZone } from './time';
@@ -43,6 +45,7 @@ export interface Settings {
   /** Null with RELAY=off. */
   readonly relay: RelayOptions | null;
   readonly ops: OpsOptions;
+  readonly push: PushOptions;
 }
 
 export type TrustProxy = number | readonly string[];
@@ -139,5 +142,6 @@ export function parseSettings(env: Env): Settings {
     river: parseRiverOptions(env),
     relay: parseRelayOptions(env),
     ops: parseOpsOptions(env),
+    push: parsePushOptions(env),
   };
 }

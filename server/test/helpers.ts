@@ -10,6 +10,9 @@ import { buildApp } from '../src/app';
 import { createMetrics, watchRiverPolls } from '../src/features/ops';
 import type { LocalAccount, LocalSignIn } from '../src/features/localSignIn/signIn';
 import { createLocalSignIn, LOCAL_AUDIENCE } from '../src/features/localSignIn/signIn';
+import type { PushAlerts } from '../src/features/push/alerts';
+import { createPushAlerts } from '../src/features/push/alerts';
+import { DEFAULT_PUSH_OPTIONS } from '../src/features/push/options';
 import { riverPollerFrom } from '../src/features/river/poller';
 import type { Store } from '../src/store';
 import { openStore } from '../src/store';
@@ -24,6 +27,7 @@ export interface TestServer {
   readonly database: TestDatabase;
   readonly store: Store;
   readonly signIn: LocalSignIn;
+  readonly push: PushAlerts;
   token(accountId: string): Promise<string>;
   close(): Promise<void>;
 }
@@ -32,13 +36,23 @@ export type ServerOverrides = Partial<Omit<AppOptions, 'store' | 'localSignIn'>>
   accounts?: readonly LocalAccount[];
   /** Where it listens; loopback unless given. The url names 127.0.0.1 either way. */
   listenHost?: string;
+  /** A database another server uses too; it is left for its creator to drop. */
+  database?: TestDatabase;
 };
 
 export async function startServer(overrides: ServerOverrides = {}): Promise<TestServer> {
-  const database = await createTestDatabase();
+  const { accounts, listenHost, database: shared, ...options } = overrides;
+  const database = shared ?? (await createTestDatabase());
   const store = await openStore(database.location);
-  const { accounts, listenHost, ...options } = overrides;
   const metrics = options.ops?.metrics ?? createMetrics();
+  // As main.ts does: alerts are sent while the server serves.
+  const push = createPushAlerts({
+    store,
+    options: options.push ?? DEFAULT_PUSH_OPTIONS,
+    timeZone: options.timeZone ?? 'Europe/Zurich',
+    ...(options.now === undefined ? {} : { now: options.now }),
+  });
+  await push.prepare();
   const signIn = await createLocalSignIn({
     store,
     origin: ORIGIN,
@@ -48,6 +62,7 @@ export async function startServer(overrides: ServerOverrides = {}): Promise<Test
     moderatorEmails: new Set([MODERATOR_EMAIL]),
     timeZone: 'Europe/Zurich',
     appDistDir: null,
+    onBoardPost: (board, post) => push.boardPosted(board, post),
     ...options,
     ops: { ...options.ops, metrics },
     store,
@@ -56,14 +71,18 @@ export async function startServer(overrides: ServerOverrides = {}): Promise<Test
   await app.listen({ host: listenHost ?? '127.0.0.1', port: 0 });
   // As main.ts does: the river polls while the server serves, its outcome in the metrics.
   const poller = options.river
-    ? riverPollerFrom(options.river, watchRiverPolls(store, metrics), options.now)
+    ? riverPollerFrom(options.river, watchRiverPolls(store, metrics), options.now, (change) =>
+        push.riverStored(change),
+      )
     : null;
   poller?.start();
+  push.start();
   return {
     url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
     database,
     store,
     signIn,
+    push,
     async token(accountId) {
       const token = await signIn.issueToken(accountId);
       if (token === null) throw new Error(`No test account ${accountId}`);
@@ -71,9 +90,10 @@ export async function startServer(overrides: ServerOverrides = {}): Promise<Test
     },
     async close() {
       await poller?.stop();
+      await push.stop();
       await app.close();
       await store.close();
-      await database.drop();
+      if (!shared) await database.drop();
     },
   };
 }

@@ -79,6 +79,11 @@ describe('a start that cannot work', () => {
       env: { NODE_ENV: 'production' },
       names: 'NODE_ENV=production',
     },
+    {
+      name: 'push alerts in production without a subject',
+      env: { NODE_ENV: 'production', LOCAL_SIGN_IN: 'off' },
+      names: 'VAPID_SUBJECT must be set when NODE_ENV=production',
+    },
     { name: 'a port that is no number', env: { PORT: 'eighty' }, names: 'PORT' },
     { name: 'a port in use', env: {}, names: 'is in use (PORT, HOST)', occupyPort: true },
     {

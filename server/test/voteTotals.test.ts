@@ -15,11 +15,14 @@ const SUMMED = `SELECT location, category, day,
 const KEPT = `SELECT location, category, day, positive, negative FROM vote_totals
   WHERE positive + negative > 0 ORDER BY location, category, day`;
 // What the schema was before the totals were kept.
+// A database that old had none of the later tables either.
+const LATER =
+  'DROP TABLE push_deliveries; DROP TABLE push_events; DROP TABLE push_subscriptions; DROP TABLE push_vapid_keys;';
 const UNKEPT = {
   sqlite: `DROP TRIGGER vote_counted; DROP TRIGGER vote_changed; DROP TRIGGER vote_removed;
-    DROP TABLE vote_totals; PRAGMA user_version = 4;`,
+    DROP TABLE vote_totals; ${LATER} PRAGMA user_version = 4;`,
   postgres: `DROP TRIGGER vote_counted ON votes; DROP FUNCTION tovaly_count_vote();
-    DROP FUNCTION tovaly_cast_vote; DROP TABLE vote_totals; UPDATE tovaly_schema SET version = 3;`,
+    DROP FUNCTION tovaly_cast_vote; DROP TABLE vote_totals; ${LATER} UPDATE tovaly_schema SET version = 3;`,
 };
 
 let database: TestDatabase;

@@ -1,6 +1,8 @@
 // What every feature's routes are given: their own feature's storage and what they share.
 import type { preValidationAsyncHookHandler } from 'fastify';
+import type { BoardKey } from '@tovaly/domain';
 import type { LocalSignIn } from '../features/localSignIn/signIn';
+import type { PushOptions } from '../features/push/options';
 import type { RiverOptions } from '../features/river/options';
 import type { ZonedClock } from '../time';
 
@@ -16,4 +18,13 @@ export interface RouteContext<Storage> {
   // Options of the features that have them.
   readonly river: RiverOptions;
   readonly localSignIn: LocalSignIn | null;
+  readonly push: PushOptions;
+  /** Told of each board post stored (push alerts listen); must not throw. */
+  readonly onBoardPost: (board: BoardKey, post: BoardPost) => void;
+}
+
+export interface BoardPost {
+  readonly message: string;
+  readonly author: string;
+  readonly createdMs: number;
 }

@@ -48,20 +48,16 @@ export function boardRoutes(app: FastifyInstance, context: RouteContext<BoardSto
       const message = request.body.message.trim();
       const { board } = request.body;
       const instant = now();
-      return {
-        ok: true,
-        messages: await store.postBoardMessage(
-          board,
-          {
-            accountId: identity.accountId,
-            author: authorName(identity.displayName, identity.email),
-            message,
-            createdMs: instant.getTime(),
-            createdAt: zone.minute(instant),
-          },
-          BOARD_ANSWER_LIMIT,
-        ),
+      const post = {
+        accountId: identity.accountId,
+        author: authorName(identity.displayName, identity.email),
+        message,
+        createdMs: instant.getTime(),
+        createdAt: zone.minute(instant),
       };
+      const messages = await store.postBoardMessage(board, post, BOARD_ANSWER_LIMIT);
+      context.onBoardPost(board, post);
+      return { ok: true, messages };
     },
   );
 }

@@ -5,7 +5,9 @@ import { createPolledJob } from '../../jobs/polledJob';
 import type { RiverOptions } from './options';
 import { fetchObservation } from './sparql';
 import { RIVER_HISTORY_DAYS, RIVER_STATION } from './station';
-import type { RiverObservationStore } from './storage';
+import type { RiverObservation, RiverObservationStore } from './storage';
+import { dischargeTrend, TREND_SPAN_MS, TREND_WINDOW_MS } from './trend';
+import type { RiverTrend } from '@tovaly/domain';
 
 export interface PollState {
   readonly at: Date;
@@ -22,6 +24,16 @@ export interface RiverPollerOptions {
   readonly now?: () => Date;
   readonly log?: (line: string) => void;
   readonly timers?: Timers;
+  /** Told of each observation stored, after the one stored before it; must not throw. */
+  readonly onStored?: (change: RiverStored) => void;
+}
+
+/** A poll stored `stored`, newer than `previous` (none before the first). */
+export interface RiverStored {
+  readonly previous: RiverObservation | null;
+  readonly stored: RiverObservation;
+  /** How the discharge moved over the three hours before `stored`. */
+  readonly trend: RiverTrend | null;
 }
 
 export interface RiverPoller {
@@ -52,7 +64,20 @@ export function createRiverPoller(options: RiverPollerOptions): RiverPoller {
         now: now(),
         signal,
       });
-      await store.saveRiverObservation(station, observation);
+      const { onStored } = options;
+      const previous = onStored ? await store.latestRiverObservation(station) : null;
+      if ((await store.saveRiverObservation(station, observation)) && onStored) {
+        const reference = await store.nearestRiverObservation(
+          station,
+          observation.measuredMs - TREND_SPAN_MS,
+          TREND_WINDOW_MS,
+        );
+        onStored({
+          previous,
+          stored: observation,
+          trend: dischargeTrend(observation, reference).discharge,
+        });
+      }
       await store.pruneRiverObservations(now().getTime() - RIVER_HISTORY_DAYS * DAY_MS);
     },
     now,
@@ -74,6 +99,7 @@ export function riverPollerFrom(
   river: RiverOptions,
   store: RiverObservationStore,
   now?: () => Date,
+  onStored?: (change: RiverStored) => void,
 ): RiverPoller | null {
   if (river.sparqlUrl === null) return null;
   return createRiverPoller({
@@ -84,5 +110,6 @@ export function riverPollerFrom(
     ...(river.timeoutMs === undefined ? {} : { timeoutMs: river.timeoutMs }),
     ...(now === undefined ? {} : { now }),
     ...(river.log === undefined ? {} : { log: river.log }),
+    ...(onStored === undefined ? {} : { onStored }),
   });
 }
