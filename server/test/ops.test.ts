@@ -47,6 +47,8 @@ describe('health and readiness', () => {
 
   it('answers 503 with the envelope once the store fails', async () => {
     const broken = await startServer();
+    // The alerts' sender stops first, as the composition root stops its jobs before the store.
+    await broken.push.stop();
     await broken.store.close();
     try {
       const ready = await call(`${broken.url}/readyz`);
