@@ -82,6 +82,13 @@ beforeAll(
   WARM_UP_TIMEOUT_MS,
 );
 
+/** The section chips, under their heading. */
+const sectionsSelector = () => {
+  const heading = screen.getByRole('heading', { name: 'Rhein Abschnitte' });
+  if (heading.parentElement === null) throw new Error('the sections heading stands alone');
+  return heading.parentElement;
+};
+
 const fabIcon = (name: string) =>
   screen.getByRole('button', { name }).querySelector('[data-icon]')?.getAttribute('data-icon');
 
@@ -201,34 +208,70 @@ describe('MyHomePage', () => {
     });
   });
 
-  it('wires the controls of the data view to their actions', async () => {
+  // One control per case, found inside its own part of the page: a role query over the whole
+  // page weighs every button's styles, and that cost is what ran this test out of time on a
+  // busy machine. Only the case's action is planned, so a control that also fired another
+  // would fail loudly.
+  it.each<{
+    control: string;
+    action: keyof HomeActions;
+    args: unknown[];
+    find: () => HTMLElement;
+  }>([
+    {
+      control: 'a section chip',
+      action: '_toggleSection',
+      args: ['diessenhofen_busingen'],
+      find: () =>
+        within(sectionsSelector()).getByRole('button', { name: 'Diessenhofen - Buesingen' }),
+    },
+    {
+      control: 'a down vote',
+      action: '_submitVote',
+      args: ['crowd', false],
+      find: () =>
+        within(screen.getByRole('group', { name: 'Anzahl Leute' })).getByRole('button', {
+          name: 'Anzahl Leute: Downvote 0',
+        }),
+    },
+    {
+      control: "a board's post button",
+      action: '_showBoardPostDialog',
+      args: ['info', 'INFO'],
+      find: () =>
+        within(screen.getByRole('region', { name: 'INFO' })).getByRole('button', {
+          name: 'INFO: Posten',
+        }),
+    },
+    {
+      control: 'the buddy reports preview',
+      action: '_openBuddyReports',
+      args: [],
+      find: () =>
+        within(screen.getByRole('region', { name: 'Buddy Berichte' })).getByRole('button', {
+          name: 'Oeffnen',
+        }),
+    },
+    {
+      control: 'the gauge row',
+      action: '_showRiverDialog',
+      args: [],
+      find: () =>
+        within(screen.getByRole('region', { name: 'Rhein bei Neuhausen' })).getByRole('button'),
+    },
+  ])('wires $control of the data view to $action', async ({ action, args, find }) => {
     const user = setupUser();
-    const actions = {
-      _toggleSection: vi.fn(),
-      _submitVote: vi.fn(() => Promise.resolve()),
-      _showBoardPostDialog: vi.fn(),
-      _openBuddyReports: vi.fn(() => Promise.resolve()),
-      _showRiverDialog: vi.fn(),
-    };
+    const planned = vi.fn(() => Promise.resolve());
     renderHome(
       homeSnapshot({
         currentUser: { id: '1', email: 'm@x', displayName: 'Mo', photoUrl: null },
         isBoardModerator: true,
         river: { state: 'ready', status: riverStatus(), receivedAt: new Date(2026, 5, 1, 9) },
       }),
-      homeActions(actions),
+      homeActions({ [action]: planned }),
     );
-    await user.click(screen.getByRole('button', { name: 'Diessenhofen - Buesingen' }));
-    await user.click(screen.getByRole('button', { name: 'Anzahl Leute: Downvote 0' }));
-    await user.click(screen.getByRole('button', { name: 'INFO: Posten' }));
-    await user.click(screen.getByRole('button', { name: 'Oeffnen' }));
-    expect(actions._toggleSection).toHaveBeenCalledWith('diessenhofen_busingen');
-    expect(actions._submitVote).toHaveBeenCalledWith('crowd', false);
-    expect(actions._showBoardPostDialog).toHaveBeenCalledWith('info', 'INFO');
-    expect(actions._openBuddyReports).toHaveBeenCalledTimes(1);
-    const river = screen.getByRole('region', { name: 'Rhein bei Neuhausen' });
-    await user.click(within(river).getByRole('button'));
-    expect(actions._showRiverDialog).toHaveBeenCalledTimes(1);
+    await user.click(find());
+    expect(planned.mock.calls).toEqual([args]);
   });
 
   describe('floating buttons', () => {
