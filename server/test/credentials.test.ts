@@ -11,7 +11,7 @@ import {
   call,
   refused,
   freePort,
-  freshKey,
+  foreignKey,
   ORIGIN,
   query,
   serverKey,
@@ -95,11 +95,11 @@ const badCredentials: {
   { name: 'malformed token', header: () => Promise.resolve('not.a.token') },
   {
     name: 'wrong signature',
-    header: async (sign, kid) => sign({}, { key: await freshKey(), kid }),
+    header: async (sign, kid) => sign({}, { key: await foreignKey(), kid }),
   },
   {
     name: 'key not in the set',
-    header: async (sign) => sign({}, { key: await freshKey(), kid: 'someone-elses-key' }),
+    header: async (sign) => sign({}, { key: await foreignKey(), kid: 'someone-elses-key' }),
   },
   {
     name: 'expired beyond the leeway',

@@ -40,10 +40,19 @@ export type ServerOverrides = Partial<Omit<AppOptions, 'store' | 'localSignIn'>>
   database?: TestDatabase;
 };
 
+/**
+ * The local sign-in's key pair as the first test server of this file stored it. Making an RSA
+ * key pair takes seconds on a busy machine, so later servers of the file get it in their new
+ * database, as a restarted server finds its own.
+ */
+let fileKeys: string | undefined;
+
 export async function startServer(overrides: ServerOverrides = {}): Promise<TestServer> {
   const { accounts, listenHost, database: shared, ...options } = overrides;
   const database = shared ?? (await createTestDatabase());
   const store = await openStore(database.location);
+  const stored = fileKeys;
+  if (stored !== undefined) await store.localSignInKeys(() => Promise.resolve(stored));
   const metrics = options.ops?.metrics ?? createMetrics();
   // As main.ts does: alerts are sent while the server serves.
   const push = createPushAlerts({
@@ -58,6 +67,7 @@ export async function startServer(overrides: ServerOverrides = {}): Promise<Test
     origin: ORIGIN,
     ...(accounts ? { accounts } : {}),
   });
+  fileKeys ??= await store.localSignInKeys(() => Promise.reject(new Error('No keys stored')));
   const app = buildApp({
     moderatorEmails: new Set([MODERATOR_EMAIL]),
     timeZone: 'Europe/Zurich',
@@ -172,8 +182,12 @@ export async function serverKey(store: Store): Promise<{ key: CryptoKey; kid: st
   return { key, kid: file.privateJwk.kid ?? '' };
 }
 
-export async function freshKey(): Promise<CryptoKey> {
-  return (await generateKeyPair('RS256')).privateKey;
+let foreign: Promise<CryptoKey> | undefined;
+
+/** A key that is not the server's; one per test file, as making one is slow under load. */
+export function foreignKey(): Promise<CryptoKey> {
+  foreign ??= generateKeyPair('RS256').then((pair) => pair.privateKey);
+  return foreign;
 }
 
 /** A token with the local sign-in's claims for the swimmer, changed by `claims`. */

@@ -251,7 +251,10 @@ describe('rates', () => {
   });
 
   it('answer 429 past the per-address request rate', async () => {
-    const limited = await startServer({ requestsPerMinutePerAddress: 5 });
+    const limited = await startServer({
+      requestsPerMinutePerAddress: 5,
+      database: server.database,
+    });
     try {
       const read = () =>
         call(limited.url + query('/api/boards.php', { board: 'info', limit: '6' }));

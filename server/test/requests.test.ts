@@ -181,8 +181,13 @@ describe('slow clients', () => {
 });
 
 describe('the per-address budget', () => {
+  // The budget is kept in memory: each limited server works on this file's database, as a
+  // new one costs seconds on a busy machine.
   it('is one budget across routes, HEAD counted like GET', async () => {
-    const limited = await startServer({ requestsPerMinutePerAddress: 4 });
+    const limited = await startServer({
+      requestsPerMinutePerAddress: 4,
+      database: server.database,
+    });
     try {
       const statuses = [
         (
@@ -221,7 +226,11 @@ describe('the per-address budget', () => {
     { name: 'a proxy at another address', trustProxy: ['10.0.0.1'], secondClient: 429 },
     { name: 'no trusted proxy', trustProxy: null, secondClient: 429 },
   ])('keys on the client address that $name names', async ({ trustProxy, secondClient }) => {
-    const limited = await startServer({ requestsPerMinutePerAddress: 2, trustProxy });
+    const limited = await startServer({
+      requestsPerMinutePerAddress: 2,
+      trustProxy,
+      database: server.database,
+    });
     const from = (client: string) =>
       call(limited.url + query('/api/boards.php', { board: 'info' }), {
         headers: { 'x-forwarded-for': client },

@@ -230,8 +230,9 @@ describe('the river poller against a SPARQL endpoint', () => {
 
   it('takes turns with another instance on the same database', async () => {
     sparql.answer(good({ time: '2026-07-15T09:50:00+01:00', discharge: '312' }));
-    const first = startPoller(600_000);
-    await eventually(() => first.lastPoll ?? undefined);
+    startPoller(600_000);
+    // The poller notes its run before the store has it; the other instance reads the store.
+    await eventually(async () => (await store.lastRiverPoll(STATION)) ?? undefined);
     const other = (at: Date) =>
       createRiverPoller({
         endpoint: sparql.url,
@@ -306,9 +307,10 @@ describe('the river API', () => {
   const river = async () => (await call(`${server.url}/api/river.json`)).body;
 
   it('serves the polled observation in UTC with its station, source and thresholds', async () => {
+    // The observation is stored before its poll is recorded: wait for both.
     const body = await eventually(async () => {
       const answer = await river();
-      return answer.latest === null ? undefined : answer;
+      return answer.latest === null || answer.lastPoll === null ? undefined : answer;
     });
     expect(body).toEqual({
       ok: true,

@@ -52,6 +52,8 @@ describe('votes', () => {
     expect(await totals('Busingen', 'weather')).toEqual({ ok: true, positive: 0, negative: 1 });
   });
 
+  // 200 real requests, each verified and written, all in this one process: a fraction of a
+  // second alone, several on a machine under full load.
   it('give exact totals for 200 concurrent votes from 50 accounts', async () => {
     instant = new Date('2024-07-02T08:00:00Z');
     const targets = [
@@ -77,7 +79,7 @@ describe('votes', () => {
         negative: 50 - positive,
       });
     }
-  });
+  }, 20_000);
 
   it('read the history of the last days oldest first, only days with votes', async () => {
     const castOn = async (iso: string, accountId: string, value: string) => {

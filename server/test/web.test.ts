@@ -8,7 +8,6 @@ import { buildApp } from '../src/app';
 import { createLocalSignIn } from '../src/features/localSignIn/signIn';
 import { openStore } from '../src/store';
 import { createVerifier } from '../src/identity';
-import { createTestDatabase } from './database';
 import type { TestServer } from './helpers';
 import { call, rawRequest, refused, ORIGIN, startServer } from './helpers';
 
@@ -93,8 +92,13 @@ describe('the web site and the app', () => {
     expect(headers.get('x-frame-options')).toBe('DENY');
   });
 
+  // Servers with other settings work on this file's database: a new one costs seconds on a
+  // busy machine and tests nothing more.
   it('answer 503 with a hint when the app is not built', async () => {
-    const bare = await startServer({ appDistDir: join(dist, 'missing') });
+    const bare = await startServer({
+      appDistDir: join(dist, 'missing'),
+      database: server.database,
+    });
     try {
       const response = await fetch(`${bare.url}/app/`);
       expect(response.status).toBe(503);
@@ -131,7 +135,7 @@ describe('CORS', () => {
   });
 
   it('send no CORS headers without APP_ORIGINS', async () => {
-    const bare = await startServer();
+    const bare = await startServer({ database: server.database });
     try {
       const response = await fetch(`${bare.url}/api/boards.php?board=info`, {
         headers: { origin: 'https://tovaly.example' },
@@ -230,13 +234,12 @@ describe('local sign-in', () => {
     if (status === 404) expect(token.text).not.toContain('idToken');
   });
 
+  // Another app over this file's store: a database and a key pair of its own would cost
+  // seconds on a busy machine and test nothing more.
   it('is absent on a listener that others can reach', async () => {
-    const database = await createTestDatabase();
-    const store = await openStore(database.location);
-    const signIn = await createLocalSignIn({ store, origin: ORIGIN });
     const app = buildApp({
-      store,
-      localSignIn: signIn,
+      store: server.store,
+      localSignIn: server.signIn,
       moderatorEmails: new Set(),
       timeZone: 'Europe/Zurich',
       appDistDir: null,
@@ -251,8 +254,6 @@ describe('local sign-in', () => {
       expect((await call(`http://127.0.0.1:${port}/api/boards.php?board=info`)).status).toBe(200);
     } finally {
       await app.close();
-      await store.close();
-      await database.drop();
     }
   });
 
@@ -267,10 +268,8 @@ describe('local sign-in', () => {
   });
 
   it('is absent when not switched on', async () => {
-    const database = await createTestDatabase();
-    const store = await openStore(database.location);
     const app = buildApp({
-      store,
+      store: server.store,
       moderatorEmails: new Set(),
       timeZone: 'Europe/Zurich',
       appDistDir: null,
@@ -280,8 +279,6 @@ describe('local sign-in', () => {
       expect((await call(`${url}/auth/local/accounts`)).status).toBe(404);
     } finally {
       await app.close();
-      await store.close();
-      await database.drop();
     }
   });
 });
