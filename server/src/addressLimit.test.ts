@@ -43,6 +43,7 @@ describe('the per-address budget', () => {
     expect((await from('203.0.113.7')).status).toBe(200);
   });
 
+  // Over 20 000 requests through Fastify: under a second alone, several on a busy machine.
   it('forgets an address only after as many others as it remembers have been seen', async () => {
     const { from } = limited(1);
     const others = async (count: number, net: number) => {
@@ -55,5 +56,5 @@ describe('the per-address budget', () => {
     expect((await from('10.9.0.1')).status).toBe(429);
     await others(2 * REMEMBERED_ADDRESSES, 6);
     expect((await from('10.9.0.1')).status).toBe(200);
-  });
+  }, 20_000);
 });
