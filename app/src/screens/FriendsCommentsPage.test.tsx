@@ -58,24 +58,37 @@ describe('FriendsCommentsPage', () => {
     expect(screen.queryByText(/\/240$/)).toBeNull();
   });
 
-  it('hands edits, posts, refreshes and the back arrow to the page state', async () => {
+  // One control per case: each costs a render and a few role queries, which together ran
+  // out of time on a busy machine. Only the case's action is planned.
+  it('hands an edit to the page state', async () => {
     const user = setupUser();
-    const planned = {
-      setMessage: vi.fn(),
-      _submitComment: vi.fn(() => Promise.resolve()),
-      _loadComments: vi.fn(() => Promise.resolve()),
-      close: vi.fn(),
-    };
-    await renderPage(reportsSnapshot({ canPost: true, message: 'Wasser 18' }), planned);
+    const setMessage = vi.fn();
+    await renderPage(reportsSnapshot({ canPost: true, message: 'Wasser 18' }), { setMessage });
     expect(screen.getByText('9/240')).toBeTruthy();
     await user.type(screen.getByRole('textbox', { name: 'Bericht hinzufuegen' }), '°');
-    await user.click(postButton());
-    await user.click(screen.getByRole('button', { name: 'Refresh comments' }));
-    await user.click(screen.getByRole('button', { name: 'Back' }));
-    expect(planned.setMessage).toHaveBeenCalledWith('Wasser 18°');
-    expect(planned._submitComment).toHaveBeenCalledTimes(1);
-    expect(planned._loadComments).toHaveBeenCalledTimes(1);
-    expect(planned.close).toHaveBeenCalledTimes(1);
+    expect(setMessage.mock.calls).toEqual([['Wasser 18°']]);
+  });
+
+  it.each<{ control: string; action: keyof ReportsPageControls; button: () => HTMLElement }>([
+    { control: 'the post button', action: '_submitComment', button: () => postButton() },
+    {
+      control: 'the refresh button',
+      action: '_loadComments',
+      button: () => screen.getByRole('button', { name: 'Refresh comments' }),
+    },
+    {
+      control: 'the back arrow',
+      action: 'close',
+      button: () => screen.getByRole('button', { name: 'Back' }),
+    },
+  ])('hands $control to the page state', async ({ action, button }) => {
+    const user = setupUser();
+    const planned = vi.fn(() => Promise.resolve());
+    await renderPage(reportsSnapshot({ canPost: true, message: 'Wasser 18' }), {
+      [action]: planned,
+    });
+    await user.click(button());
+    expect(planned).toHaveBeenCalledTimes(1);
   });
 
   describe('at the limit of 240 characters', () => {
