@@ -1,5 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { setupUser, type User } from '../test/user';
+import { WARM_UP_TIMEOUT_MS, warmUp } from '../test/warmUp';
 import { chooseAccount } from './accountChooser';
 import type { Account } from './ports';
 
@@ -41,6 +42,18 @@ async function expectRemoved() {
   // Its own root goes away with it.
   await waitFor(() => expect(document.body.children).toHaveLength(0));
 }
+
+beforeAll(
+  () =>
+    warmUp([], async () => {
+      const history = fakeHistory();
+      const { choice } = await openChooser(history);
+      act(() => history.entries[0]?.());
+      await choice;
+      await expectRemoved();
+    }),
+  WARM_UP_TIMEOUT_MS,
+);
 
 describe('account chooser', () => {
   it('lists name and e-mail, or the e-mail alone, and resolves with the account tapped', async () => {
