@@ -1,7 +1,25 @@
 import { screen, waitFor } from '@testing-library/react';
 import { setupUser } from '../test/user';
+import { WARM_UP_TIMEOUT_MS, warmUp } from '../test/warmUp';
 import { act } from 'react';
 import { showGoogleButton } from './googleButtonDialog';
+
+beforeAll(
+  () =>
+    warmUp([], async () => {
+      let close: () => void = () => undefined;
+      act(() => {
+        close = showGoogleButton(
+          () => undefined,
+          () => undefined,
+        );
+      });
+      await screen.findByRole('dialog');
+      act(() => close());
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    }),
+  WARM_UP_TIMEOUT_MS,
+);
 
 describe("the dialog with Google's button", () => {
   it('lets Google draw into it, cancels on Escape and goes away', async () => {

@@ -1,5 +1,6 @@
 import { render, screen, within } from '@testing-library/react';
 import { setupUser } from '../../test/user';
+import { WARM_UP_TIMEOUT_MS, warmUp } from '../../test/warmUp';
 import type { RiverPoint } from '../../services/riverService';
 import { riverStatus } from '../../test/homeKit';
 import RiverChartDialog from './RiverChartDialog';
@@ -28,6 +29,15 @@ const done = (points: RiverPoint[]) =>
   }) as const;
 
 const dialog = () => screen.getByRole('dialog', { name: 'Rhein bei Neuhausen: 7 Tage' });
+
+beforeAll(
+  () =>
+    warmUp([], async () => {
+      render(<RiverChartDialog content={done([point(1, 680, 17)])} onClose={() => undefined} />);
+      await screen.findByRole('dialog');
+    }),
+  WARM_UP_TIMEOUT_MS,
+);
 
 describe('RiverChartDialog', () => {
   it('says "zuletzt", not "jetzt", when the newest value is older than an hour', () => {
