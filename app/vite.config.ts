@@ -138,6 +138,9 @@ export default defineConfig(({ mode }) => {
       globals: true,
       include: ['src/**/*.test.{ts,tsx}', 'sw/**/*.test.ts'],
       setupFiles: ['src/test/setup.ts'],
+      // CI shares the machine with other jobs: a worker per core would add to the very load
+      // that slows each test, for little gain in the suite's time.
+      maxWorkers: '50%',
       server: { deps: { inline: ['@material/material-color-utilities'] } },
     },
   };

@@ -27,6 +27,9 @@ export default defineConfig({
   test: {
     // Some tests start the compiled server as `npm start` would: build it once first.
     globalSetup: ['test/buildServer.ts'],
+    // CI shares the machine with other jobs, and tests here start servers, nginx and work on
+    // PostgreSQL beside their worker: half the cores leaves room for all of that.
+    maxWorkers: '50%',
     projects: [
       store('sqlite'),
       // Unit tests of code without a store run once, in the SQLite half.
