@@ -17,6 +17,7 @@ import QueryStatsIcon from '@mui/icons-material/QueryStats';
 import { VOTE_HISTORY_DAYS } from '@tovaly/domain';
 import type { ColorName } from '../colors';
 import { css } from '../colors';
+import { useBackCloses } from '../widgets/backStep';
 import type { HomeActions } from './contract';
 
 interface DrawerEntry {
@@ -36,6 +37,7 @@ export default function HomeDrawer({
   onClose: () => void;
   actions: HomeActions;
 }) {
+  useBackCloses(open, onClose);
   const entries: readonly (DrawerEntry | 'divider')[] = [
     { icon: <HomeOutlinedIcon />, text: 'Home', color: 'blue', action: null },
     {

@@ -7,6 +7,7 @@ import { css } from '../colors';
 import { boardInfo, riverSections, voteCategoryInfo } from '@tovaly/domain';
 import type { WeatherData } from '../services/weatherService';
 import { AuthActionButton } from '../widgets/AuthActionButton';
+import { BackStepContext, type PushBackStep } from '../widgets/backStep';
 import { filledButtonSx } from '../widgets/filledButton';
 import { BuddyReportsPreview } from '../widgets/BuddyReportsPreview';
 import { RiverGaugeRow } from '../widgets/RiverGaugeRow';
@@ -434,11 +435,10 @@ export function MyHomePage({ title, snapshot, actions }: MyHomePageProps) {
     setDrawerMounted(true);
     setDrawerOpen(true);
   }, []);
-  useEffect(() => {
-    // The back gesture closes the drawer instead of leaving the app.
-    if (!drawerOpen) return;
-    return actions.pushHistoryEntry(() => setDrawerOpen(false));
-  }, [drawerOpen, actions]);
+  const pushBackStep = useCallback<PushBackStep>(
+    (onBack) => actions.pushHistoryEntry(onBack),
+    [actions],
+  );
   useEffect(() => {
     const timer = setTimeout(() => {
       void loadDrawer();
@@ -449,7 +449,7 @@ export function MyHomePage({ title, snapshot, actions }: MyHomePageProps) {
   const snackbar = snapshot.snackbar;
   const pageOpen = snapshot.reportsPage !== null;
   return (
-    <>
+    <BackStepContext value={pushBackStep}>
       <div inert={pageOpen}>
         <HomeAppBar
           title={title}
@@ -493,7 +493,7 @@ export function MyHomePage({ title, snapshot, actions }: MyHomePageProps) {
           />
         </Suspense>
       )}
-    </>
+    </BackStepContext>
   );
 }
 

@@ -120,8 +120,8 @@ export interface HomeActions {
   confirmBoardPost(): void;
   closeDialog(): void;
   /**
-   * A history entry while a surface of the view (the drawer) is open: `onBack` runs when the
-   * user goes back over it; the returned function removes it when the surface closes itself.
+   * An overlay of the view (the drawer, a menu) on the history's stack while it is open:
+   * `onBack` runs when back closes it; the returned function takes it off when it closes itself.
    */
   pushHistoryEntry(onBack: () => void): () => void;
   _openBuddyReports(): Promise<void>;

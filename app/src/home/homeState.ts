@@ -299,15 +299,15 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
     void page.load();
   }
 
-  /**
-   * Kept without a new snapshot: the list already shows where it is scrolled, and a render
-   * per scroll event would make scrolling janky. The next snapshot carries the offset.
-   */
-  /** The drawer, or any surface the view opens, holds a history entry while it is open. */
+  /** The drawer, or any overlay the view opens, is on the history's stack while it is open. */
   pushHistoryEntry(onBack: () => void): () => void {
     return this.services.history.push(onBack);
   }
 
+  /**
+   * Kept without a new snapshot: the list already shows where it is scrolled, and a render
+   * per scroll event would make scrolling janky. The next snapshot carries the offset.
+   */
   setReportsScrollOffset(offset: number): void {
     if (!this.mounted) return;
     this._reportsScrollController.setOffset(offset);

@@ -5,36 +5,51 @@ const popped = () =>
     window.addEventListener('popstate', () => resolve(), { once: true }),
   );
 
+/** The user's back; the module's own listener has run once this resolves. */
 async function back() {
   const done = popped();
   window.history.back();
   await done;
 }
 
-describe('browser history', () => {
-  it('runs onBack once when the user goes back over the entry', async () => {
-    const before = window.history.length;
-    const onBack = vi.fn();
-    const close = browserHistory.push(onBack);
-    expect(window.history.length).toBe(before + 1);
-    expect(window.history.state).toMatchObject({ tovalyPage: expect.any(Number) as number });
+const onOurEntry = () =>
+  expect(window.history.state).toMatchObject({ tovalyOverlays: expect.any(String) as string });
 
-    await back();
-    expect(onBack).toHaveBeenCalledTimes(1);
-
-    // Forward onto the entry and back again: already closed, so nothing more runs.
-    const forward = popped();
-    window.history.forward();
-    await forward;
-    await back();
-    const backCalled = vi.spyOn(window.history, 'back');
-    close();
-    expect(onBack).toHaveBeenCalledTimes(1);
-    expect(backCalled).not.toHaveBeenCalled();
+describe('browser history as a stack of overlays', () => {
+  let outside: unknown;
+  beforeEach(() => {
+    outside = window.history.state;
   });
 
-  it('closed by the app, removes its entry without running onBack', async () => {
-    const outside = window.history.state as unknown;
+  it('holds one entry for any number of overlays; back closes the topmost, then the next', async () => {
+    const lower = vi.fn();
+    const upper = vi.fn();
+    const pushCalled = vi.spyOn(window.history, 'pushState');
+    browserHistory.push(lower);
+    const closeUpper = browserHistory.push(upper);
+    expect(pushCalled).toHaveBeenCalledTimes(1);
+    pushCalled.mockRestore();
+    onOurEntry();
+
+    await back();
+    expect(upper).toHaveBeenCalledTimes(1);
+    expect(lower).not.toHaveBeenCalled();
+    // The lower one is still open, so back has something to close again.
+    onOurEntry();
+
+    await back();
+    expect(lower).toHaveBeenCalledTimes(1);
+    expect(window.history.state).toEqual(outside);
+
+    // Closing an overlay that back has closed already does nothing.
+    const backCalled = vi.spyOn(window.history, 'back');
+    closeUpper();
+    await Promise.resolve();
+    expect(backCalled).not.toHaveBeenCalled();
+    backCalled.mockRestore();
+  });
+
+  it('closed by the app, takes its entry away without running onBack', async () => {
     const onBack = vi.fn();
     const close = browserHistory.push(onBack);
     const done = popped();
@@ -44,49 +59,67 @@ describe('browser history', () => {
     expect(onBack).not.toHaveBeenCalled();
   });
 
-  it('keeps a page open while a page above it comes and goes', async () => {
+  it('closed under another, leaves no step behind: one back closes the other, the next leaves', async () => {
     const lower = vi.fn();
     const upper = vi.fn();
     const closeLower = browserHistory.push(lower);
     browserHistory.push(upper);
+    const backCalled = vi.spyOn(window.history, 'back');
+    closeLower();
+    await Promise.resolve();
+    expect(backCalled).not.toHaveBeenCalled();
+    backCalled.mockRestore();
+
     await back();
     expect(upper).toHaveBeenCalledTimes(1);
     expect(lower).not.toHaveBeenCalled();
-    const done = popped();
-    closeLower();
-    await done;
-    expect(lower).not.toHaveBeenCalled();
+    expect(window.history.state).toEqual(outside);
   });
 
-  it('closed under a page pushed above it, leaves the history alone', async () => {
-    const upper = vi.fn();
-    const closeLower = browserHistory.push(vi.fn());
-    const closeUpper = browserHistory.push(upper);
-    const backCalled = vi.spyOn(window.history, 'back');
-    closeLower();
-    expect(backCalled).not.toHaveBeenCalled();
-    backCalled.mockRestore();
-    const done = popped();
-    closeUpper();
-    await done;
-    expect(upper).not.toHaveBeenCalled();
-  });
-
-  it('an entry pushed while a closed one is still going back takes its place', async () => {
-    const outside = window.history.state as unknown;
+  it('an overlay closed as another opens in one go hands its entry on', async () => {
     const drawer = vi.fn();
     const dialog = vi.fn();
     const closeDrawer = browserHistory.push(drawer);
-    const done = popped();
+    const backCalled = vi.spyOn(window.history, 'back');
+    const pushCalled = vi.spyOn(window.history, 'pushState');
     closeDrawer();
-    const closeDialog = browserHistory.push(dialog);
-    await done;
-    // The back has landed outside, then the dialog's entry went on top.
-    expect(window.history.state).toMatchObject({ tovalyPage: expect.any(Number) as number });
+    browserHistory.push(dialog);
+    await Promise.resolve();
+    expect(backCalled).not.toHaveBeenCalled();
+    expect(pushCalled).not.toHaveBeenCalled();
+    backCalled.mockRestore();
+    pushCalled.mockRestore();
+
     await back();
     expect(dialog).toHaveBeenCalledTimes(1);
     expect(drawer).not.toHaveBeenCalled();
     expect(window.history.state).toEqual(outside);
-    closeDialog();
+  });
+
+  it('an overlay opened while the entry is being taken away gets one once the back has landed', async () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    const closeFirst = browserHistory.push(first);
+    const landed = popped();
+    closeFirst();
+    await Promise.resolve();
+    browserHistory.push(second);
+    await landed;
+    onOurEntry();
+
+    await back();
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(first).not.toHaveBeenCalled();
+    expect(window.history.state).toEqual(outside);
+  });
+
+  it('an overlay that opens another as back closes it keeps back for the new one', async () => {
+    const inner = vi.fn();
+    browserHistory.push(() => browserHistory.push(inner));
+    await back();
+    onOurEntry();
+    await back();
+    expect(inner).toHaveBeenCalledTimes(1);
+    expect(window.history.state).toEqual(outside);
   });
 });

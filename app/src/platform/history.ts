@@ -1,71 +1,95 @@
 import type { HistoryPort } from './ports';
 
-// Entries survive a reload while the counter restarts, so each entry also names its page load.
+// Everything open over the home screen (the drawer, a dialog, the reports screen, a menu) is
+// one stack of overlays, and while any is open the browser holds exactly one entry of ours
+// above the app's own. Back over that entry closes the topmost overlay; when others are still
+// open the entry goes back on. So back closes one thing at a time, and with nothing open the
+// first back leaves the app: no entry is ever left behind by an overlay closed from the app,
+// or by one that opened while another closed (a drawer entry opening a dialog).
+
+// Entries survive a reload while the stack does not, so the entry also names its page load.
 const LOAD = Math.random().toString(36).slice(2);
-let lastPage = 0;
 
-interface PageState {
-  readonly tovalyPage: number;
-  readonly tovalyLoad: string;
+interface GuardState {
+  readonly tovalyOverlays: string;
 }
 
-function isCurrent(page: number): boolean {
-  const state: unknown = window.history.state;
-  if (typeof state !== 'object' || state === null) return false;
-  const entry = state as Partial<PageState>;
-  return entry.tovalyPage === page && entry.tovalyLoad === LOAD;
+interface Overlay {
+  readonly onBack: () => void;
 }
 
-// Removing an entry goes back, which the browser does later. An entry pushed meanwhile (the
-// drawer closes, the dialog its entry opened takes its place) waits until the back has
-// landed, or the back would leave the new entry instead of the old one.
+const overlays: Overlay[] = [];
+/** Our entry is the current one (or is on its way, once our backs have landed). */
+let guarded = false;
+/** Backs we started to take our entry away, whose popstate has not come yet. */
 let backsUnderWay = 0;
-const waiting: (() => void)[] = [];
-function whenSettled(step: () => void): void {
-  if (backsUnderWay === 0) step();
-  else waiting.push(step);
+let settleQueued = false;
+let listening = false;
+
+function onOurEntry(): boolean {
+  const state: unknown = window.history.state;
+  return (
+    typeof state === 'object' &&
+    state !== null &&
+    (state as Partial<GuardState>).tovalyOverlays === LOAD
+  );
 }
-function goBack(): void {
-  if (backsUnderWay === 0) {
-    window.addEventListener('popstate', function landed() {
-      backsUnderWay -= 1;
-      if (backsUnderWay > 0) return;
-      window.removeEventListener('popstate', landed);
-      for (const step of waiting.splice(0)) step();
-    });
+
+/** Brings the browser's entries in line with the stack, once no back of ours is under way. */
+function settle(): void {
+  if (backsUnderWay > 0) return;
+  if (overlays.length > 0 && !guarded) {
+    window.history.pushState({ tovalyOverlays: LOAD } satisfies GuardState, '');
+    guarded = true;
+  } else if (overlays.length === 0 && guarded) {
+    guarded = false;
+    backsUnderWay += 1;
+    window.history.back();
   }
-  backsUnderWay += 1;
-  window.history.back();
+}
+
+/**
+ * Taking the entry away waits for the end of the current task: an overlay closed and another
+ * opened in one go (a drawer entry that opens a dialog) keep the entry as it is.
+ */
+function settleSoon(): void {
+  if (settleQueued) return;
+  settleQueued = true;
+  queueMicrotask(() => {
+    settleQueued = false;
+    settle();
+  });
+}
+
+function onPopState(): void {
+  const nowOnOurs = onOurEntry();
+  if (backsUnderWay > 0) {
+    backsUnderWay -= 1;
+    guarded = nowOnOurs;
+    settle();
+    return;
+  }
+  const wentBackOverOurs = guarded && !nowOnOurs;
+  guarded = nowOnOurs;
+  if (wentBackOverOurs) overlays.pop()?.onBack();
+  // Also after a forward onto an old entry of ours with nothing open: it is taken away again.
+  settle();
 }
 
 export const browserHistory: HistoryPort = {
   push(onBack) {
-    const page = ++lastPage;
-    let open = true;
-    let pushed = false;
-
-    const finish = () => {
-      open = false;
-      window.removeEventListener('popstate', onPopState);
-    };
-    function onPopState() {
-      // A page pushed on top and then left brings us back onto our own entry: still open.
-      if (!open || isCurrent(page)) return;
-      finish();
-      onBack();
-    }
-    whenSettled(() => {
-      if (!open) return;
-      pushed = true;
-      window.history.pushState({ tovalyPage: page, tovalyLoad: LOAD } satisfies PageState, '');
+    if (!listening) {
+      listening = true;
       window.addEventListener('popstate', onPopState);
-    });
-
+    }
+    const overlay: Overlay = { onBack };
+    overlays.push(overlay);
+    settle();
     return () => {
-      if (!open) return;
-      finish();
-      // Only while our entry is current; otherwise back() would leave a page we do not own.
-      if (pushed && isCurrent(page)) goBack();
+      const at = overlays.indexOf(overlay);
+      if (at < 0) return;
+      overlays.splice(at, 1);
+      settleSoon();
     };
   },
 };

@@ -69,11 +69,14 @@ export interface UrlOpener {
 /** The developer log: plain lines without levels. */
 export type DevLog = (line: string) => void;
 
-/** The browser history, so the phone's back gesture can close a full-page screen. */
+/**
+ * The browser history as one stack of the overlays open over the home screen, so the phone's
+ * back closes the topmost one, and with nothing open leaves the app.
+ */
 export interface HistoryPort {
   /**
-   * Pushes an entry; `onBack` runs when the user goes back over it. The returned function
-   * closes it from the app (it removes the entry without running `onBack`).
+   * Opens an overlay on top; `onBack` runs when the user goes back while it is the topmost.
+   * The returned function closes it from the app (without running `onBack`).
    */
   push(onBack: () => void): () => void;
 }

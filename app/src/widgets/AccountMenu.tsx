@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
+import { useBackCloses } from './backStep';
 
 export interface AccountMenuProps {
   readonly anchor: HTMLElement;
@@ -12,6 +13,7 @@ export interface AccountMenuProps {
 
 /** The signed-in account's menu: its name (not choosable), then "Logout". */
 export default function AccountMenu({ anchor, name, onClose, onSignOut }: AccountMenuProps) {
+  useBackCloses(true, onClose);
   return (
     <Menu id="account-menu" anchorEl={anchor} open onClose={onClose}>
       <MenuItem disabled sx={{ minHeight: 48 }}>

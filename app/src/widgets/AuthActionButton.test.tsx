@@ -1,8 +1,9 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { setupUser } from '../test/user';
 import { WARM_UP_TIMEOUT_MS, warmUp } from '../test/warmUp';
 import type { Account } from '../platform/ports';
 import { accountInitial, AuthActionButton } from './AuthActionButton';
+import { BackStepContext } from './backStep';
 
 const account = (overrides: Partial<Account> = {}): Account => ({
   id: '1',
@@ -97,6 +98,41 @@ describe('AuthActionButton', () => {
     await screen.findByRole('menu');
     await user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    expect(onSignOut).not.toHaveBeenCalled();
+  });
+
+  it('holds a back step while the menu is open: back closes it, a close takes the step away', async () => {
+    const user = setupUser();
+    const steps: { onBack: () => void; taken: ReturnType<typeof vi.fn> }[] = [];
+    const push = (onBack: () => void) => {
+      const taken = vi.fn();
+      steps.push({ onBack, taken });
+      return taken;
+    };
+    const onSignOut = vi.fn();
+    render(
+      <BackStepContext value={push}>
+        <AuthActionButton
+          account={account()}
+          isBusy={false}
+          onSignIn={vi.fn()}
+          onSignOut={onSignOut}
+        />
+      </BackStepContext>,
+    );
+    const button = screen.getByRole('button', { name: 'Account: River Swimmer' });
+    await user.click(button);
+    await screen.findByRole('menu');
+    expect(steps).toHaveLength(1);
+    act(() => steps[0]?.onBack());
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+
+    await user.click(button);
+    await screen.findByRole('menu');
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    expect(steps).toHaveLength(2);
+    expect(steps[1]?.taken).toHaveBeenCalledTimes(1);
     expect(onSignOut).not.toHaveBeenCalled();
   });
 });
