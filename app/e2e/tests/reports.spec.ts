@@ -1,6 +1,13 @@
-import { swimmer } from '../support/accounts';
+import { paddler, swimmer } from '../support/accounts';
 import { uniqueText } from '../support/community';
-import { openDrawerEntry, openHome, reportsPreview, signIn } from '../support/home';
+import {
+  expectSnackbar,
+  loginButton,
+  openDrawerEntry,
+  openHome,
+  reportsPreview,
+  signIn,
+} from '../support/home';
 import { keepScreenshot } from '../support/screenshots';
 import { expect, test } from '../support/test';
 
@@ -45,4 +52,46 @@ test('signed out, the reports screen only reads', async ({ page }) => {
   await screen.getByRole('button', { name: 'Back' }).click();
   await expect(screen).toBeHidden();
   await expect(reportsPreview(page)).toBeVisible();
+});
+
+test('shows the name a report is published under, and the signed-out state once the session ends', async ({
+  page,
+  consoleWatch,
+}) => {
+  const text = uniqueText('Pegel steigt', test.info().project.name);
+  await openHome(page);
+  // An account without a display name posts under its address before the "@".
+  await signIn(page, paddler);
+  await openDrawerEntry(page, 'Buddy Berichte');
+  const screen = page.getByRole('region', { name: 'Buddy Berichte - Busingen' });
+  await expect(screen.getByRole('textbox', { name: 'Name' })).toHaveValue('paddler');
+  const field = screen.getByRole('textbox', { name: 'Bericht hinzufuegen' });
+  await field.fill(text);
+  await screen.getByRole('button', { name: 'Bericht posten' }).click();
+  const card = screen.getByRole('listitem').filter({ hasText: text });
+  await expect(card).toContainText('paddler');
+  await expect(card).not.toContainText('@');
+
+  // The server refuses every token from now on: the session ends while the screen is open.
+  consoleWatch.allow(/status of 401/);
+  await page.route('**/api/comments.php', (route) =>
+    route.request().method() === 'POST'
+      ? route.fulfill({
+          status: 401,
+          contentType: 'application/json',
+          body: JSON.stringify({ ok: false, error: 'Invalid ID token' }),
+        })
+      : route.fallback(),
+  );
+  await field.fill('Noch ein Bericht');
+  await screen.getByRole('button', { name: 'Bericht posten' }).click();
+  await expectSnackbar(page, 'Anmeldung abgelaufen. Bitte neu einloggen.');
+  await expect(screen.getByRole('textbox', { name: 'Name' })).toHaveValue('Anonymous');
+  await expect(screen.getByRole('button', { name: 'Bericht posten' })).toBeDisabled();
+  await expect(field).toBeDisabled();
+  await expect(screen.getByText('Login erforderlich zum Posten von Berichten.')).toBeVisible();
+  await expect(screen.getByRole('alert')).toHaveCount(0);
+
+  await screen.getByRole('button', { name: 'Back' }).click();
+  await expect(loginButton(page)).toBeVisible();
 });

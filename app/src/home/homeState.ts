@@ -177,7 +177,11 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
       },
       whileShown: (promise) => this.whileShown(promise),
       read: fields,
-      change: (edit) => this.setState(() => edit(fields, notices)),
+      change: (edit) => {
+        this.setState(() => edit(fields, notices));
+        // The reports screen open over the home screen shows the session as it is now.
+        fields._reportsPage?.followSession(reports.reportsSession(fields));
+      },
       services: this.services,
       ui,
       runs: this._runs,

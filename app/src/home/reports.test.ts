@@ -1,4 +1,5 @@
 import type { FriendComment } from '../services/commentService';
+import { ServiceException } from '../services/errors';
 import {
   ClientException,
   deferred,
@@ -7,7 +8,10 @@ import {
   report,
   signedInHome,
   swimmer,
+  type Kit,
 } from '../test/homeKit';
+import type { ReportsPageActions } from '../screens/reportsContract';
+import type { _MyHomePageState as HomeState } from './homeState';
 
 describe('the reports preview', () => {
   it('keeps the selected places once each, newest first by text', async () => {
@@ -100,9 +104,9 @@ describe('opening the reports screen', () => {
     expect(page?.getSnapshot()).toMatchObject({
       location: 'Stein am Rhein',
       canPost: true,
-      authorName: 'swimmer@tovaly.local',
+      authorName: 'swimmer',
       idToken: 'id-token-1',
-      name: 'swimmer@tovaly.local',
+      name: 'swimmer',
     });
     expect(kit.history.entries).toHaveLength(1);
     await flush();
@@ -131,6 +135,73 @@ describe('opening the reports screen', () => {
     expect(state.getSnapshot().reportsPage).toBeNull();
     expect(kit.history.entries).toHaveLength(0);
     expect(kit.history.removed).toBe(1);
+  });
+
+  it('shows the name the server publishes under: the display name, else the address before "@"', async () => {
+    for (const [account, published] of [
+      [swimmer, 'River Swimmer'],
+      [{ ...swimmer, displayName: null, email: 'paddler@tovaly.local' }, 'paddler'],
+      [{ ...swimmer, displayName: '', email: 'Kanu.Fan@example.ch' }, 'Kanu.Fan'],
+    ] as const) {
+      const { state } = await signedInHome(account);
+      void state._openBuddyReports();
+      const page = state.getSnapshot().reportsPage;
+      expect(page?.getSnapshot()).toMatchObject({ authorName: published, name: published });
+      page?.close();
+    }
+  });
+
+  const signedOutPage = {
+    canPost: false,
+    authorName: null,
+    idToken: null,
+    name: 'Anonymous',
+  };
+
+  it.each([
+    // What the account changes run when the sign-in ends outside the app.
+    [
+      'signed out elsewhere',
+      (_kit: Kit, _page: ReportsPageActions, state: HomeState) => state._syncGoogleSession(null),
+    ],
+    [
+      'refused by the server',
+      async (kit: Kit, page: ReportsPageActions) => {
+        kit.comments.add = () => Promise.reject(new ServiceException('refused', 401));
+        kit.signIn.auth = () => Promise.resolve({ idToken: null });
+        page.setMessage('Wasser klar');
+        await page._submitComment();
+      },
+    ],
+  ])('shows the signed-out state once the session ends while open: %s', async (_how, end) => {
+    const { state, kit } = await signedInHome(swimmer);
+    void state._openBuddyReports();
+    const page = state.getSnapshot().reportsPage;
+    if (page === null) throw new Error('no reports screen');
+    expect(page.getSnapshot()).toMatchObject({ canPost: true, name: 'River Swimmer' });
+    await end(kit, page, state);
+    await flush();
+    expect(state.getSnapshot().currentUser).toBeNull();
+    expect(page.getSnapshot()).toMatchObject({ ...signedOutPage, error: null });
+    page.close();
+  });
+
+  it('takes a sign-in while open, and the token the session renews', async () => {
+    const { state, kit } = makeHome();
+    void state._openBuddyReports();
+    const page = state.getSnapshot().reportsPage;
+    expect(page?.getSnapshot()).toMatchObject(signedOutPage);
+    await state._syncGoogleSession(swimmer);
+    expect(page?.getSnapshot()).toMatchObject({
+      canPost: true,
+      authorName: 'River Swimmer',
+      idToken: 'id-token-1',
+      name: 'River Swimmer',
+    });
+    page?.setMessage('Wasser klar');
+    await page?._submitComment();
+    expect(kit.comments.addCalls.map((call) => call.idToken)).toEqual(['id-token-1']);
+    page?.close();
   });
 
   it('does not reload the preview once the home screen is gone', async () => {

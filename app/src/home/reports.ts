@@ -1,9 +1,9 @@
 // The buddy reports preview of the selected places, and opening the reports screen.
 
-import { accountName, type FriendComment } from '@tovaly/domain';
-import type { ReportsPage } from '../screens/reportsContract';
+import { authorName, type FriendComment } from '@tovaly/domain';
+import type { ReportsPage, ReportsSession } from '../screens/reportsContract';
 import { flow } from '../state/store';
-import type { FlowContext } from './flowContext';
+import type { FieldsView, FlowContext } from './flowContext';
 import { canPostComments, withIdToken, type TokenContext } from './login';
 import { selectedVoteLocations } from './selection';
 
@@ -70,6 +70,21 @@ export const loadRecentBuddyReports = flow((ctx: ReportsLoadContext) =>
   }),
 );
 
+/**
+ * The session as the reports screen shows it. The name is the one the server publishes a
+ * report under (the display name, else the e-mail address before the "@"), not the address.
+ */
+export function reportsSession(
+  fields: Pick<FieldsView, '_currentUser' | '_idToken'>,
+): ReportsSession {
+  const user = fields._currentUser;
+  return {
+    canPost: canPostComments(fields),
+    authorName: user === null ? null : authorName(user.displayName, user.email),
+    idToken: fields._idToken,
+  };
+}
+
 type OpenContext = FlowContext<
   '_currentUser' | '_idToken' | '_reportsPage',
   '_reportsPage',
@@ -81,12 +96,9 @@ type OpenContext = FlowContext<
 /** Opens the reports screen of the first selected place and waits until it is closed. */
 export const openBuddyReports = flow(async (ctx: OpenContext): Promise<void> => {
   if (ctx.read._reportsPage !== null) return;
-  const user = ctx.read._currentUser;
   const inputs = {
     location: selectedVoteLocations(ctx.read._selectedSectionIds)[0] ?? '',
-    canPost: canPostComments(ctx.read),
-    authorName: user === null ? null : accountName(user),
-    idToken: ctx.read._idToken,
+    ...reportsSession(ctx.read),
   };
   const setPage = (page: ReportsPage | null): void =>
     ctx.change((fields) => {

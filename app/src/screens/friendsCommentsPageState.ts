@@ -9,9 +9,12 @@ import type {
   ReportsPageDeps,
   ReportsPageInputs,
   ReportsPageSnapshot,
+  ReportsSession,
 } from './reportsContract';
 
 export const ANONYMOUS = 'Anonymous';
+
+const nameShown = (session: ReportsSession): string => session.authorName?.trim() || ANONYMOUS;
 
 export class _FriendsCommentsPageState
   extends SnapshotStore<ReportsPageSnapshot>
@@ -23,15 +26,34 @@ export class _FriendsCommentsPageState
   private _loading = true;
   private _sending = false;
   private _error: string | null = null;
+  private _session: ReportsSession;
+  private readonly _location: string;
 
   constructor(
-    readonly inputs: ReportsPageInputs,
+    inputs: ReportsPageInputs,
     private readonly deps: ReportsPageDeps,
   ) {
     super();
-    const name = inputs.authorName?.trim() ?? '';
-    this._nameController = name === '' ? ANONYMOUS : name;
+    const { location, ...session } = inputs;
+    this._location = location;
+    this._session = session;
+    this._nameController = nameShown(session);
     void this._loadComments();
+  }
+
+  followSession(session: ReportsSession): void {
+    const now = this._session;
+    if (
+      now.canPost === session.canPost &&
+      now.authorName === session.authorName &&
+      now.idToken === session.idToken
+    ) {
+      return;
+    }
+    this.setState(() => {
+      this._session = session;
+      this._nameController = nameShown(session);
+    });
   }
 
   setMessage(text: string): void {
@@ -54,7 +76,7 @@ export class _FriendsCommentsPageState
       this._loading = true;
       this._error = null;
     });
-    const location = this.inputs.location;
+    const location = this._location;
     try {
       const comments = await this.whileShown(this.deps.comments.getComments(location));
       this.setState(() => {
@@ -70,8 +92,8 @@ export class _FriendsCommentsPageState
   });
 
   readonly _submitComment = this.guard(async () => {
-    const idToken = this.inputs.idToken;
-    if (!this.inputs.canPost || idToken === null || idToken === '') {
+    const { idToken, canPost } = this._session;
+    if (!canPost || idToken === null || idToken === '') {
       const { text, durationMs } = notices.signInToReport;
       this.deps.showSnackbar(text, durationMs);
       return;
@@ -85,7 +107,7 @@ export class _FriendsCommentsPageState
     });
     try {
       const send = (token: string) =>
-        this.deps.comments.addComment(author, token, this.inputs.location, message);
+        this.deps.comments.addComment(author, token, this._location, message);
       const comments = await this.whileShown(
         this.deps.withIdToken === undefined ? send(idToken) : this.deps.withIdToken(send),
       );
@@ -105,7 +127,8 @@ export class _FriendsCommentsPageState
 
   protected buildSnapshot(): ReportsPageSnapshot {
     return Object.freeze({
-      ...this.inputs,
+      location: this._location,
+      ...this._session,
       name: this._nameController,
       message: this._messageController,
       comments: this._comments,

@@ -5,12 +5,17 @@
 import type { FriendComment } from '@tovaly/domain';
 import type { CommentApi } from '../services/apis';
 
-/** Inputs of the reports screen, fixed when it opens. */
-export interface ReportsPageInputs {
-  readonly location: string;
+/** Who is signed in, as the reports screen needs it; it follows the session while open. */
+export interface ReportsSession {
   readonly canPost: boolean;
+  /** The name a post is published under; none when nobody is signed in. */
   readonly authorName: string | null;
   readonly idToken: string | null;
+}
+
+/** Inputs of the reports screen when it opens; the place stays, the session follows. */
+export interface ReportsPageInputs extends ReportsSession {
+  readonly location: string;
 }
 
 export interface ReportsPageSnapshot extends ReportsPageInputs {
@@ -49,6 +54,8 @@ export interface ReportsPageDeps {
 
 /** An open reports screen, as the screen that opened it holds it. */
 export interface ReportsPage extends ReportsPageActions {
+  /** The session changed while the screen is open (it ended, or someone signed in). */
+  followSession(session: ReportsSession): void;
   /** The screen is gone: answers that arrive later are dropped. */
   dispose(): void;
 }
