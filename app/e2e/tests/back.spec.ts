@@ -44,6 +44,13 @@ test('after dialogs and the reports screen from the drawer, one back leaves', as
   await page.goBack();
   await expect(history).toBeHidden();
 
+  // The notifications dialog, whatever this browser can receive.
+  await openDrawerEntry(page, 'Benachrichtigungen');
+  const notifications = page.getByRole('dialog', { name: 'Benachrichtigungen' });
+  await expect(notifications).toBeVisible();
+  await page.goBack();
+  await expect(notifications).toBeHidden();
+
   // The full screen, closed by its back arrow, then once more by back.
   for (const close of ['arrow', 'back'] as const) {
     await openDrawerEntry(page, 'Buddy Berichte');
