@@ -867,7 +867,8 @@ describe('one conditions load of the home screen', () => {
   });
 
   it('asks the end points when Open-Meteo was not silent', async () => {
-    service = makeService({ timeoutMs: 50 });
+    // Long enough for Open-Meteo's answers on a busy machine; only the gauge may run out.
+    service = makeService({ timeoutMs: 1_000 });
     server.expect('GET', gauge('Q'), { hang: true });
     server.expect('GET', METEO, { json: { current: { temperature_2m: 9 } } });
     server.expect('GET', FORECAST, { status: 500 });
