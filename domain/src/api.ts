@@ -179,7 +179,8 @@ export type BoardPost = FromSchema<typeof boardPostSchema>;
 const boardMessageSchema = {
   type: 'object',
   required: ['board', 'author', 'message', 'createdAt'],
-  properties: { board: text, author: text, message: text, createdAt: text },
+  // "id" names the message for flags and decisions; servers before it sent none.
+  properties: { id: text, board: text, author: text, message: text, createdAt: text },
 } as const;
 /** One board message as the API writes it. */
 export type BoardMessageAnswer = Readonly<FromSchema<typeof boardMessageSchema>>;
@@ -250,7 +251,8 @@ export type CommentPost = FromSchema<typeof commentPostSchema>;
 const commentSchema = {
   type: 'object',
   required: ['author', 'location', 'message', 'createdAt'],
-  properties: { author: text, location: text, message: text, createdAt: text },
+  // "id" names the report for flags and deletion; servers before it sent none.
+  properties: { id: text, author: text, location: text, message: text, createdAt: text },
 } as const;
 /** One buddy report. `createdAt` is the server's text, compared and shown as is. */
 export type FriendComment = Readonly<FromSchema<typeof commentSchema>>;

@@ -7,6 +7,7 @@ export * from './envelope.js';
 export * from './errors.js';
 export * from './json.js';
 export * from './localAccounts.js';
+export * from './moderation.js';
 export * from './push.js';
 export * from './river.js';
 export * from './schema.js';

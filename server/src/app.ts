@@ -18,12 +18,14 @@ import type { RiverOptions } from './features/river/options';
 import { DEFAULT_RIVER_OPTIONS } from './features/river/options';
 import { RIVER_STATION } from './features/river/station';
 import type { Provider } from './identity';
+import type { Operator } from './legal';
 import { createVerifier } from './identity';
-import { postGate } from './postAuth';
+import { postGates } from './postAuth';
 import type { RouteContext } from './routes/context';
 import type { TrustProxy } from './settings';
 import { REPOSITORY_ROOT } from './settings';
 import type { Store } from './store';
+import type { CacheOptions } from './store/cached';
 import { cachedStore } from './store/cached';
 import { zonedClock } from './time';
 import { acceptOnlyUtf8Json } from './utf8Json';
@@ -66,6 +68,10 @@ export interface AppOptions {
   readonly push?: PushOptions;
   /** Told of each board post stored, for the push alerts. */
   readonly onBoardPost?: RouteContext<unknown>['onBoardPost'];
+  /** How long the read cache remembers an answer, and its clock. */
+  readonly readCache?: CacheOptions;
+  /** Who runs the server, named on the legal pages; null before it is set. */
+  readonly operator?: Operator | null;
 }
 
 // Nothing here uses the sensors, the camera or payments.
@@ -153,7 +159,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     () => now().getTime(),
   );
   // Repeated reads come from memory; see cachedStore for how fresh they are.
-  const store = cachedStore(ops.store, { onLookup: ops.onLookup });
+  const store = cachedStore(ops.store, { ...options.readCache, onLookup: ops.onLookup });
   ops.routes(app, store);
 
   // Every answer carries these, errors included; worked out once, set in one call.
@@ -184,15 +190,22 @@ export function buildApp(options: AppOptions): FastifyInstance {
     const perAddress = options.requestsPerMinutePerAddress;
     const signIn = options.localSignIn ?? null;
     const providers = [...(options.providers ?? []), ...(signIn ? [signIn.provider] : [])];
+    const zone = zonedClock(options.timeZone);
+    const gates = postGates(
+      api,
+      createVerifier(providers),
+      ops.store,
+      { max: options.postsPerMinute ?? DEFAULT_POSTS_PER_MINUTE, windowMs: 60_000 },
+      { now, day: (untilMs) => zone.day(new Date(untilMs)) },
+    );
     const context = {
       store,
-      zone: zonedClock(options.timeZone),
+      zone,
       now,
       moderatorEmails: new Set([...options.moderatorEmails].map((email) => email.toLowerCase())),
-      gate: postGate(api, createVerifier(providers), ops.store, {
-        max: options.postsPerMinute ?? DEFAULT_POSTS_PER_MINUTE,
-        windowMs: 60_000,
-      }),
+      gate: gates.post,
+      gates,
+      accountTables: FEATURES.flatMap((feature) => feature.accountTables ?? []),
       river: options.river ?? DEFAULT_RIVER_OPTIONS,
       localSignIn: signIn,
       push: options.push ?? DEFAULT_PUSH_OPTIONS,
@@ -211,6 +224,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
     app,
     options.siteDir ?? join(REPOSITORY_ROOT, 'server', 'site'),
     options.appDistDir === undefined ? join(REPOSITORY_ROOT, 'app', 'dist') : options.appDistDir,
+    {
+      operator: options.operator ?? null,
+      accountTables: FEATURES.flatMap((feature) => feature.accountTables ?? []),
+    },
   );
   return app;
 }

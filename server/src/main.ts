@@ -91,6 +91,7 @@ async function main(): Promise<void> {
       relay: settings.relay,
       push: settings.push,
       onBoardPost: (board, post) => push.boardPosted(board, post),
+      operator: settings.operator,
       trustProxy: settings.trustProxy,
       logger: { level: 'warn' },
       ops: { lifecycle, metrics, metricsToken: settings.ops.metricsToken },

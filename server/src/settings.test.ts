@@ -3,6 +3,14 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseSettings, REPOSITORY_ROOT, SettingsError } from './settings';
 
+const PRODUCTION = {
+  NODE_ENV: 'production',
+  VAPID_SUBJECT: 'mailto:ops@example.org',
+  OPERATOR_NAME: 'Rhein AG',
+  OPERATOR_ADDRESS: 'Seeweg 1 | 8200 Schaffhausen',
+  OPERATOR_EMAIL: 'info@rhein.example',
+};
+
 describe('parseSettings', () => {
   it('defaults to the local address, the repository data folder and no local sign-in', () => {
     const settings = parseSettings({});
@@ -50,13 +58,16 @@ describe('parseSettings', () => {
         { level: 5, from: 1000 },
       ],
     });
-    expect(
-      parseSettings({
-        RIVER_POLL_SECONDS: '600',
-        NODE_ENV: 'production',
-        VAPID_SUBJECT: 'mailto:ops@example.org',
-      }).river.pollSeconds,
-    ).toBe(600);
+    expect(parseSettings({ RIVER_POLL_SECONDS: '600', ...PRODUCTION }).river.pollSeconds).toBe(600);
+  });
+
+  it('reads the operator, and none outside production', () => {
+    expect(parseSettings(PRODUCTION).operator).toEqual({
+      name: 'Rhein AG',
+      address: 'Seeweg 1 | 8200 Schaffhausen',
+      email: 'info@rhein.example',
+    });
+    expect(parseSettings({}).operator).toBeNull();
   });
 
   it('reads each variable', () => {
@@ -210,6 +221,21 @@ describe('parseSettings', () => {
       name: 'levels not ascending',
       env: { RIVER_DISCHARGE_LEVELS: '670,890,890,1150' },
       variable: 'RIVER_DISCHARGE_LEVELS',
+    },
+    {
+      name: 'production without its operator',
+      env: { NODE_ENV: 'production', VAPID_SUBJECT: 'mailto:ops@example.org' },
+      variable: 'OPERATOR_NAME, OPERATOR_ADDRESS, OPERATOR_EMAIL must be set when NODE_ENV',
+    },
+    {
+      name: 'an operator without an address',
+      env: { OPERATOR_NAME: 'Rhein AG', OPERATOR_EMAIL: 'info@rhein.example' },
+      variable: 'OPERATOR_ADDRESS must be set',
+    },
+    {
+      name: 'an operator e-mail that is no address',
+      env: { ...PRODUCTION, OPERATOR_EMAIL: 'info at rhein' },
+      variable: 'OPERATOR_EMAIL',
     },
   ])('refuses $name, naming the variable', ({ env, variable }) => {
     expect(() => parseSettings(env)).toThrow(SettingsError);

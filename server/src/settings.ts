@@ -20,6 +20,8 @@ import type { PushOptions } from './features/push/options';
 import { parsePushOptions } from './features/push/options';
 import type { RiverOptions } from './features/river/options';
 import { parseRiverOptions } from './features/river/options';
+import type { Operator } from './legal';
+import { parseOperator } from './legal';
 import { assertTimeZone } from './time';
 
 export { SettingsError };
@@ -46,6 +48,8 @@ export interface Settings {
   readonly relay: RelayOptions | null;
   readonly ops: OpsOptions;
   readonly push: PushOptions;
+  /** Who runs the server, for the legal pages; null outside production when unset. */
+  readonly operator: Operator | null;
 }
 
 export type TrustProxy = number | readonly string[];
@@ -143,5 +147,6 @@ export function parseSettings(env: Env): Settings {
     relay: parseRelayOptions(env),
     ops: parseOpsOptions(env),
     push: parsePushOptions(env),
+    operator: parseOperator(env),
   };
 }

@@ -5,12 +5,36 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { failureAnswer } from '@tovaly/domain';
+import type { Operator } from './legal';
+import { impressumPage, privacyPage } from './legal';
+import type { AccountTable } from './store/accountData';
 
 const NOT_BUILT =
   'The Tovaly app has not been built yet. Run "npm run build -w app" in the repository, then restart the server.';
 
-export function webRoutes(app: FastifyInstance, siteDir: string, appDistDir: string | null): void {
+export interface LegalFacts {
+  readonly operator: Operator | null;
+  readonly accountTables: readonly AccountTable[];
+}
+
+export function webRoutes(
+  app: FastifyInstance,
+  siteDir: string,
+  appDistDir: string | null,
+  legal: LegalFacts,
+): void {
   void app.register(fastifyStatic, { root: siteDir, prefix: '/', index: 'index.html' });
+
+  // Made once: the settings and the tables are fixed while the server runs.
+  const pages = {
+    '/impressum': impressumPage(legal.operator),
+    '/datenschutz': privacyPage(legal.operator, legal.accountTables),
+  };
+  for (const [path, html] of Object.entries(pages)) {
+    app.get(path, (_request, reply) =>
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html),
+    );
+  }
 
   app.get('/app', (_request, reply) => reply.redirect('/app/', 301));
 

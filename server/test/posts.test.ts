@@ -58,12 +58,14 @@ describe('boards', () => {
 
     expect(answer.body.messages).toEqual([
       {
+        id: expect.any(String),
         board: 'achtung',
         author: 'Rhine Moderator',
         message: 'Meldung 9 in derselben Minute',
         createdAt: '2024-07-01 12:08',
       },
       ...[8, 7, 6, 5, 4].map((i) => ({
+        id: expect.any(String),
         board: 'achtung',
         author: 'Rhine Moderator',
         message: `Meldung ${i}`,
@@ -85,12 +87,14 @@ describe('reports', () => {
 
     expect(answer.body.comments).toEqual([
       {
+        id: expect.any(String),
         author: 'paddler',
         location: 'Busingen',
         message: 'Viel Betrieb',
         createdAt: '2024-12-31 23:59',
       },
       {
+        id: expect.any(String),
         author: 'River Swimmer',
         location: 'Busingen',
         message: 'Wasser klar',

@@ -84,6 +84,15 @@ describe('a start that cannot work', () => {
       env: { NODE_ENV: 'production', LOCAL_SIGN_IN: 'off' },
       names: 'VAPID_SUBJECT must be set when NODE_ENV=production',
     },
+    {
+      name: 'production without its operator',
+      env: {
+        LOCAL_SIGN_IN: 'off',
+        NODE_ENV: 'production',
+        VAPID_SUBJECT: 'mailto:ops@example.org',
+      },
+      names: 'OPERATOR_NAME, OPERATOR_ADDRESS, OPERATOR_EMAIL must be set',
+    },
     { name: 'a port that is no number', env: { PORT: 'eighty' }, names: 'PORT' },
     { name: 'a port in use', env: {}, names: 'is in use (PORT, HOST)', occupyPort: true },
     {

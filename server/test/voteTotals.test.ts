@@ -4,6 +4,8 @@ import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Store } from '../src/store';
 import { openStore } from '../src/store';
+import { postgresVotes } from '../src/features/votes/postgres';
+import { sqliteVotes } from '../src/features/votes/sqlite';
 import type { CastVote } from '../src/features/votes/storage';
 import type { TestDatabase } from './database';
 import { createTestDatabase, STORE_KIND } from './database';
@@ -14,15 +16,17 @@ const SUMMED = `SELECT location, category, day,
   FROM votes GROUP BY location, category, day ORDER BY location, category, day`;
 const KEPT = `SELECT location, category, day, positive, negative FROM vote_totals
   WHERE positive + negative > 0 ORDER BY location, category, day`;
-// What the schema was before the totals were kept.
-// A database that old had none of the later tables either.
-const LATER =
-  'DROP TABLE push_deliveries; DROP TABLE push_events; DROP TABLE push_subscriptions; DROP TABLE push_vapid_keys;';
+// What the schema was before the totals were kept; the later features' steps stay.
 const UNKEPT = {
   sqlite: `DROP TRIGGER vote_counted; DROP TRIGGER vote_changed; DROP TRIGGER vote_removed;
-    DROP TABLE vote_totals; ${LATER} PRAGMA user_version = 4;`,
+    DROP TABLE vote_totals;`,
   postgres: `DROP TRIGGER vote_counted ON votes; DROP FUNCTION tovaly_count_vote();
-    DROP FUNCTION tovaly_cast_vote; DROP TABLE vote_totals; ${LATER} UPDATE tovaly_schema SET version = 3;`,
+    DROP FUNCTION tovaly_cast_vote; DROP TABLE vote_totals;`,
+};
+// The step that began to keep them, run again over the votes.
+const KEEPING = {
+  sqlite: sqliteVotes.steps.find((step) => step.version === 5)?.sql ?? '',
+  postgres: postgresVotes.steps.find((step) => step.version === 4)?.sql ?? '',
 };
 
 let database: TestDatabase;
@@ -126,6 +130,7 @@ describe('the day totals', () => {
     await castAll(first);
     await first.close();
     await sql(UNKEPT[STORE_KIND]);
+    await sql(KEEPING[STORE_KIND]);
 
     const store = await openStore(database.location);
     try {

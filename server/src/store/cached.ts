@@ -2,8 +2,11 @@
 // lists) answered from memory. This process's own writes show at once: a write drops the
 // entries it touches when it starts and again when it has committed, so no read that
 // overlapped it is kept. Another instance's writes on a shared database show once an
-// entry has expired, after `maxAgeMs` at the latest.
+// entry has expired, after `maxAgeMs` at the latest. A moderator's decision, a flag, a
+// deletion, a block and an erasure may change any list, so they drop every entry.
+import type { AccountStore } from '../features/account/storage';
 import type { BoardStore } from '../features/boards/storage';
+import type { ModerationStore } from '../features/moderation/storage';
 import type { ReportStore } from '../features/reports/storage';
 import type { VoteStore } from '../features/votes/storage';
 
@@ -17,6 +20,8 @@ interface Entry {
   readonly expiresMs: number;
   /** The generation of the entry's topic when its read started. */
   readonly generation: number;
+  /** The generation of every topic together when its read started. */
+  readonly everything: number;
 }
 
 export interface CacheOptions {
@@ -27,7 +32,7 @@ export interface CacheOptions {
 }
 
 /** The reads it remembers are the votes', the boards' and the reports'. */
-type Cached = VoteStore & BoardStore & ReportStore;
+type Cached = VoteStore & BoardStore & ReportStore & ModerationStore & AccountStore;
 
 export type CachedRead = 'totals' | 'history' | 'comments' | 'boardMessages';
 
@@ -37,6 +42,7 @@ export function cachedStore<S extends Cached>(store: S, options: CacheOptions = 
   const entries = new Map<string, Entry>();
   const generations = new Map<string, number>();
   const onLookup = options.onLookup ?? (() => undefined);
+  let everything = 0;
 
   const generation = (topic: string): number => generations.get(topic) ?? 0;
   const bump = (topic: string): void => {
@@ -52,14 +58,23 @@ export function cachedStore<S extends Cached>(store: S, options: CacheOptions = 
     const id = `${topic}\u0000${key}`;
     const now = nowMs();
     const found = entries.get(id);
-    const hit = found && found.expiresMs > now && found.generation === generation(topic);
-    onLookup(useCase, hit === true);
+    const hit =
+      found !== undefined &&
+      found.expiresMs > now &&
+      found.generation === generation(topic) &&
+      found.everything === everything;
+    onLookup(useCase, hit);
     if (hit) return found.value as Promise<T>;
     if (entries.size > SWEEP_ABOVE) {
       for (const [k, e] of entries) if (e.expiresMs <= now) entries.delete(k);
     }
     const value = load();
-    const entry: Entry = { value, expiresMs: now + maxAgeMs, generation: generation(topic) };
+    const entry: Entry = {
+      value,
+      expiresMs: now + maxAgeMs,
+      generation: generation(topic),
+      everything,
+    };
     entries.set(id, entry);
     // A failed read is not kept: the next request asks the database again.
     value.catch(() => {
@@ -74,6 +89,15 @@ export function cachedStore<S extends Cached>(store: S, options: CacheOptions = 
       return await run();
     } finally {
       bump(topic);
+    }
+  };
+
+  const writeAny = async <T>(run: () => Promise<T>): Promise<T> => {
+    everything++;
+    try {
+      return await run();
+    } finally {
+      everything++;
     }
   };
 
@@ -92,11 +116,23 @@ export function cachedStore<S extends Cached>(store: S, options: CacheOptions = 
       ),
     postComment: (location, post, answerLimit) =>
       write(comments(location), () => store.postComment(location, post, answerLimit)),
-    comments: (location, limit) =>
-      read('comments', comments(location), String(limit), () => store.comments(location, limit)),
+    comments: (location, limit, nowMs) =>
+      read('comments', comments(location), String(limit), () =>
+        store.comments(location, limit, nowMs),
+      ),
     postBoardMessage: (key, post, answerLimit) =>
       write(board(key), () => store.postBoardMessage(key, post, answerLimit)),
-    boardMessages: (key, limit) =>
-      read('boardMessages', board(key), String(limit), () => store.boardMessages(key, limit)),
+    boardMessages: (key, limit, nowMs) =>
+      read('boardMessages', board(key), String(limit), () =>
+        store.boardMessages(key, limit, nowMs),
+      ),
+    flagPost: (flag) => writeAny(() => store.flagPost(flag)),
+    deleteOwnPost: (kind, postId, accountId) =>
+      writeAny(() => store.deleteOwnPost(kind, postId, accountId)),
+    decide: (decision) => writeAny(() => store.decide(decision)),
+    blockAccount: (block) => writeAny(() => store.blockAccount(block)),
+    unblockAccount: (accountId, moderator, atMs) =>
+      writeAny(() => store.unblockAccount(accountId, moderator, atMs)),
+    eraseAccount: (accountId) => writeAny(() => store.eraseAccount(accountId)),
   };
 }

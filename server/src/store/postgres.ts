@@ -3,6 +3,7 @@
 // without a transaction block and costs one round trip on a pooled connection.
 import pg from 'pg';
 import type { QueryConfig, QueryResult, QueryResultRow } from 'pg';
+import type { AccountTable } from './accountData';
 import { StoreError } from './error';
 import type { SchemaStep } from './migrations';
 import { schemaVersions } from './migrations';
@@ -63,6 +64,12 @@ export interface Statements<Name extends string> {
   readonly rows: <Row extends QueryResultRow>(statement: Name, values: unknown[]) => Promise<Row[]>;
 }
 
+/** One statement inside a transaction, on the transaction's connection. */
+export type TransactionQuery = <Row extends QueryResultRow>(
+  sql: string,
+  values: unknown[],
+) => Promise<QueryResult<Row>>;
+
 /** What a feature's PostgreSQL storage is built with. */
 export interface PostgresKit {
   /** `feature` keeps the statements' names apart from other features' on a connection. */
@@ -70,6 +77,16 @@ export interface PostgresKit {
     feature: string,
     sql: Readonly<Record<Name, string>>,
   ) => Statements<Name>;
+  /**
+   * Runs `work` in one transaction on one connection, for a use case that must read before
+   * it writes; committed when `work` resolves, rolled back when it throws.
+   */
+  readonly transaction: <T>(
+    work: (query: TransactionQuery) => Promise<T>,
+    isolation?: 'READ COMMITTED' | 'REPEATABLE READ',
+  ) => Promise<T>;
+  /** What every feature keeps of an account. */
+  readonly accountTables: readonly AccountTable[];
 }
 
 export interface PostgresStorage<S> {
@@ -83,7 +100,11 @@ const SHARED_UP_TO = 4;
 
 export async function openPostgresStore<S>(
   url: string,
-  parts: readonly { readonly name: string; readonly postgres: PostgresStorage<object> }[],
+  parts: readonly {
+    readonly name: string;
+    readonly postgres: PostgresStorage<object>;
+    readonly accountTables?: readonly AccountTable[];
+  }[],
 ): Promise<S & { ready(): Promise<boolean>; close(): Promise<void> }> {
   const versions = schemaVersions(
     parts.map(({ name, postgres }) => ({ name, steps: postgres.steps })),
@@ -123,6 +144,21 @@ export async function openPostgresStore<S>(
           (await run<Row>(statement, values)).rows,
       };
     },
+    async transaction(work, isolation = 'READ COMMITTED') {
+      const client = await pool.connect();
+      try {
+        await client.query(`BEGIN ISOLATION LEVEL ${isolation}`);
+        const result = await work((sql, values) => client.query(sql, values));
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+    accountTables: parts.flatMap((part) => part.accountTables ?? []),
   };
   const store: Record<string, unknown> = {};
   for (const part of parts) Object.assign(store, part.postgres.open(kit));

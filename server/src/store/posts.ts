@@ -1,5 +1,7 @@
-// What the boards and the reports keep alike: a post with its author and times, and the
-// statements of either store that keep one and list the newest.
+// What the boards and the reports keep alike: a post with its author and times, whether it
+// is shown, and the statements of either store that keep one and list the newest shown.
+// Moderation reads and changes the same tables by these descriptions.
+import type { PostKind } from '@tovaly/domain';
 import type { QueryResultRow } from 'pg';
 import type { PostgresKit } from './postgres';
 import type { SqliteKit } from './sqlite';
@@ -16,17 +18,59 @@ export interface NewPost {
 
 /** A table of posts, filed under a key column (a board, a place). */
 export interface PostTable {
+  readonly kind: PostKind;
   readonly table: string;
-  readonly key: string;
+  readonly key: 'board' | 'location';
   /** The columns a read answers, named as the API names them. */
   readonly answer: string;
 }
 
-/** Storing a post and reading the newest, under one key value. */
+export const POST_TABLES: Readonly<Record<PostKind, PostTable>> = {
+  board: {
+    kind: 'board',
+    table: 'board_messages',
+    key: 'board',
+    answer: 'CAST(id AS TEXT) AS id, board, author, message, created_at AS "createdAt"',
+  },
+  report: {
+    kind: 'report',
+    table: 'comments',
+    key: 'location',
+    answer: 'CAST(id AS TEXT) AS id, author, location, message, created_at AS "createdAt"',
+  },
+};
+
+/**
+ * A post is shown unless flags or a moderator hid it (`hidden`), or its author is blocked
+ * (`blocked_until_ms`, the block's end; a permanent block ends at PERMANENT_BLOCK_MS). The
+ * one placeholder is the instant of the read.
+ */
+export const SHOWN = '(hidden = 0 AND (blocked_until_ms IS NULL OR blocked_until_ms <= ?))';
+
+/** The end a permanent block stamps on its author's posts: the last instant a Date holds. */
+export const PERMANENT_BLOCK_MS = 8_640_000_000_000_000;
+
+/** The columns moderation adds to each post table, as a schema step's statements. */
+export function moderatedPostColumns(table: string): string {
+  return `
+  ALTER TABLE ${table} ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE ${table} ADD COLUMN blocked_until_ms BIGINT;
+  CREATE INDEX ${table}_account ON ${table} (account_id);
+  CREATE INDEX ${table}_hidden ON ${table} (id) WHERE hidden = 1;
+`;
+}
+
+/** The statement with PostgreSQL's numbered placeholders for SQLite's `?`s. */
+export function numbered(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+}
+
+/** Storing a post and reading the newest shown, under one key value. */
 export interface Posts<Row> {
   /** Stores the post and answers the newest `answerLimit` of its key, newest first. */
   readonly post: (keyValue: string, post: NewPost, answerLimit: number) => Promise<Row[]>;
-  readonly newest: (keyValue: string, limit: number) => Promise<Row[]>;
+  readonly newest: (keyValue: string, limit: number, nowMs?: number) => Promise<Row[]>;
 }
 
 /** On SQLite a post is group-committed like a vote and answers what its commit left. */
@@ -38,18 +82,21 @@ export function sqlitePosts<Row>(
     `INSERT INTO ${table} (${key}, account_id, author, message, created_ms, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  const newest = db.prepare<[string, number], Row>(
+  const newest = db.prepare<[string, number, number], Row>(
     `SELECT ${answer} FROM ${table}
-     WHERE ${key} = ? ORDER BY created_ms DESC, id DESC LIMIT ?`,
+     WHERE ${key} = ? AND ${SHOWN} ORDER BY created_ms DESC, id DESC LIMIT ?`,
   );
   return {
     post: (keyValue, p, limit) =>
       committed(
         () => insert.run(keyValue, p.accountId, p.author, p.message, p.createdMs, p.createdAt),
         `${table} ${keyValue} ${limit}`,
-        () => newest.all(keyValue, limit),
+        () => newest.all(keyValue, p.createdMs, limit),
       ),
-    ...promised({ newest: (keyValue: string, limit: number) => newest.all(keyValue, limit) }),
+    ...promised({
+      newest: (keyValue: string, limit: number, nowMs: number = Date.now()) =>
+        newest.all(keyValue, nowMs, limit),
+    }),
   };
 }
 
@@ -61,7 +108,8 @@ export function postgresPosts<Row extends QueryResultRow>(
   const { rows } = kit.statements(table, {
     newest: `
       SELECT ${answer} FROM ${table}
-      WHERE ${key} = $1 ORDER BY created_ms DESC, id DESC LIMIT $2`,
+      WHERE ${key} = $1 AND ${SHOWN.replace('?', '$3')}
+      ORDER BY created_ms DESC, id DESC LIMIT $2`,
     // The new row and the newest stored ones: the statement's snapshot does not see its
     // own insert, so the answer adds it from RETURNING.
     post: `
@@ -74,7 +122,8 @@ export function postgresPosts<Row extends QueryResultRow>(
         SELECT * FROM posted
         UNION ALL
         (SELECT id, ${key}, author, message, created_ms, created_at FROM ${table}
-         WHERE ${key} = $1 ORDER BY created_ms DESC, id DESC LIMIT $7)
+         WHERE ${key} = $1 AND ${SHOWN.replace('?', '$5')}
+         ORDER BY created_ms DESC, id DESC LIMIT $7)
       ) AS answer ORDER BY created_ms DESC, id DESC LIMIT $7`,
   });
   return {
@@ -88,6 +137,6 @@ export function postgresPosts<Row extends QueryResultRow>(
         p.createdAt,
         answerLimit,
       ]),
-    newest: (keyValue, limit) => rows<Row>('newest', [keyValue, limit]),
+    newest: (keyValue, limit, nowMs = Date.now()) => rows<Row>('newest', [keyValue, limit, nowMs]),
   };
 }

@@ -3,6 +3,7 @@
 import Database from 'better-sqlite3';
 import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
+import type { AccountTable } from './accountData';
 import { StoreError } from './error';
 import type { SchemaStep } from './migrations';
 import { schemaVersions } from './migrations';
@@ -174,6 +175,8 @@ export interface SqliteKit {
   readonly promised: <Calls extends object>(calls: Calls) => Promised<Calls>;
   /** Runs when the store closes, before the file's own connection closes. */
   readonly onClose: (close: () => void) => void;
+  /** What every feature keeps of an account. */
+  readonly accountTables: readonly AccountTable[];
 }
 
 export interface SqliteStorage<S> {
@@ -187,7 +190,11 @@ const SHARED_UP_TO = 5;
 
 export function openSqliteStore<S>(
   path: string,
-  parts: readonly { readonly name: string; readonly sqlite: SqliteStorage<object> }[],
+  parts: readonly {
+    readonly name: string;
+    readonly sqlite: SqliteStorage<object>;
+    readonly accountTables?: readonly AccountTable[];
+  }[],
 ): S & { ready(): Promise<boolean>; close(): Promise<void> } {
   const versions = schemaVersions(
     parts.map(({ name, sqlite }) => ({ name, steps: sqlite.steps })),
@@ -209,6 +216,7 @@ export function openSqliteStore<S>(
     batched,
     promised,
     onClose: (close) => closing.push(close),
+    accountTables: parts.flatMap((part) => part.accountTables ?? []),
   };
   const store: Record<string, unknown> = {};
   for (const part of parts) Object.assign(store, part.sqlite.open(kit));

@@ -1,8 +1,7 @@
 // Boards on the shared PostgreSQL database.
-import { postgresPosts } from '../../store/posts';
+import { POST_TABLES, postgresPosts } from '../../store/posts';
 import type { PostgresStorage } from '../../store/postgres';
 import type { BoardMessageRow, BoardStore } from './storage';
-import { BOARDS_TABLE } from './storage';
 
 export const postgresBoards: PostgresStorage<BoardStore> = {
   steps: [
@@ -23,7 +22,7 @@ export const postgresBoards: PostgresStorage<BoardStore> = {
     },
   ],
   open(kit) {
-    const posts = postgresPosts<BoardMessageRow>(kit, BOARDS_TABLE);
+    const posts = postgresPosts<BoardMessageRow>(kit, POST_TABLES.board);
     return { postBoardMessage: posts.post, boardMessages: posts.newest };
   },
 };

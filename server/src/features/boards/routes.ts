@@ -28,7 +28,11 @@ export function boardRoutes(app: FastifyInstance, context: RouteContext<BoardSto
       schema: { querystring: boardsQuerySchema, response: { 200: boardsAnswerSchema } },
     },
     async (request, reply) => {
-      const messages = await store.boardMessages(request.query.board, Number(request.query.limit));
+      const messages = await store.boardMessages(
+        request.query.board,
+        Number(request.query.limit),
+        now().getTime(),
+      );
       return send(reply, messages, () => ({ ok: true, messages }));
     },
   );

@@ -1,8 +1,7 @@
 // Boards in the community's SQLite file; a post is group-committed like a vote.
-import { sqlitePosts } from '../../store/posts';
+import { POST_TABLES, sqlitePosts } from '../../store/posts';
 import type { SqliteStorage } from '../../store/sqlite';
 import type { BoardMessageRow, BoardStore } from './storage';
-import { BOARDS_TABLE } from './storage';
 
 export const sqliteBoards: SqliteStorage<BoardStore> = {
   steps: [
@@ -23,7 +22,7 @@ export const sqliteBoards: SqliteStorage<BoardStore> = {
     },
   ],
   open(kit) {
-    const posts = sqlitePosts<BoardMessageRow>(kit, BOARDS_TABLE);
+    const posts = sqlitePosts<BoardMessageRow>(kit, POST_TABLES.board);
     return { postBoardMessage: posts.post, boardMessages: posts.newest };
   },
 };

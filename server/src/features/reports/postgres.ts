@@ -1,8 +1,7 @@
 // Reports on the shared PostgreSQL database.
-import { postgresPosts } from '../../store/posts';
+import { POST_TABLES, postgresPosts } from '../../store/posts';
 import type { PostgresStorage } from '../../store/postgres';
 import type { CommentRow, ReportStore } from './storage';
-import { REPORTS_TABLE } from './storage';
 
 export const postgresReports: PostgresStorage<ReportStore> = {
   steps: [
@@ -23,7 +22,7 @@ export const postgresReports: PostgresStorage<ReportStore> = {
     },
   ],
   open(kit) {
-    const posts = postgresPosts<CommentRow>(kit, REPORTS_TABLE);
+    const posts = postgresPosts<CommentRow>(kit, POST_TABLES.report);
     return { postComment: posts.post, comments: posts.newest };
   },
 };

@@ -29,7 +29,11 @@ export function reportRoutes(app: FastifyInstance, context: RouteContext<ReportS
       schema: { querystring: commentsQuerySchema, response: { 200: commentsAnswerSchema } },
     },
     async (request, reply) => {
-      const comments = await store.comments(request.query.location, Number(request.query.limit));
+      const comments = await store.comments(
+        request.query.location,
+        Number(request.query.limit),
+        now().getTime(),
+      );
       return send(reply, comments, () => ({ ok: true, comments }));
     },
   );

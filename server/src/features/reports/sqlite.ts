@@ -1,8 +1,7 @@
 // Reports in the community's SQLite file; a post is group-committed like a vote.
-import { sqlitePosts } from '../../store/posts';
+import { POST_TABLES, sqlitePosts } from '../../store/posts';
 import type { SqliteStorage } from '../../store/sqlite';
 import type { CommentRow, ReportStore } from './storage';
-import { REPORTS_TABLE } from './storage';
 
 export const sqliteReports: SqliteStorage<ReportStore> = {
   steps: [
@@ -23,7 +22,7 @@ export const sqliteReports: SqliteStorage<ReportStore> = {
     },
   ],
   open(kit) {
-    const posts = sqlitePosts<CommentRow>(kit, REPORTS_TABLE);
+    const posts = sqlitePosts<CommentRow>(kit, POST_TABLES.report);
     return { postComment: posts.post, comments: posts.newest };
   },
 };

@@ -1,6 +1,6 @@
 // What reports keep: the buddy reports of each place.
 import type { FriendComment, Place } from '@tovaly/domain';
-import type { NewPost, PostTable } from '../../store/posts';
+import type { NewPost } from '../../store/posts';
 
 // The rows the reads return are the API's answer members, so a read goes out as it is.
 export type CommentRow = FriendComment;
@@ -8,11 +8,6 @@ export type CommentRow = FriendComment;
 export interface ReportStore {
   /** Stores the post and answers the newest `answerLimit` of the place, newest first. */
   postComment(location: Place, post: NewPost, answerLimit: number): Promise<CommentRow[]>;
-  comments(location: Place, limit: number): Promise<CommentRow[]>;
+  /** The newest shown at `nowMs` (by default now). */
+  comments(location: Place, limit: number, nowMs?: number): Promise<CommentRow[]>;
 }
-
-export const REPORTS_TABLE: PostTable = {
-  table: 'comments',
-  key: 'location',
-  answer: 'author, location, message, created_at AS "createdAt"',
-};
