@@ -3,6 +3,8 @@ import type { TestServer } from './helpers';
 import { call, refused, query, startServer } from './helpers';
 
 let server: TestServer;
+/** Ids are the server's own texts. */
+const anyId: unknown = expect.any(String);
 let instant = new Date('2024-07-01T10:05:00Z');
 
 beforeAll(async () => {
@@ -58,14 +60,14 @@ describe('boards', () => {
 
     expect(answer.body.messages).toEqual([
       {
-        id: expect.any(String),
+        id: anyId,
         board: 'achtung',
         author: 'Rhine Moderator',
         message: 'Meldung 9 in derselben Minute',
         createdAt: '2024-07-01 12:08',
       },
       ...[8, 7, 6, 5, 4].map((i) => ({
-        id: expect.any(String),
+        id: anyId,
         board: 'achtung',
         author: 'Rhine Moderator',
         message: `Meldung ${i}`,
@@ -87,14 +89,14 @@ describe('reports', () => {
 
     expect(answer.body.comments).toEqual([
       {
-        id: expect.any(String),
+        id: anyId,
         author: 'paddler',
         location: 'Busingen',
         message: 'Viel Betrieb',
         createdAt: '2024-12-31 23:59',
       },
       {
-        id: expect.any(String),
+        id: anyId,
         author: 'River Swimmer',
         location: 'Busingen',
         message: 'Wasser klar',

@@ -16,7 +16,7 @@ export const votes: Feature<VoteStore> = {
       kept: 'bis du dein Konto löschst; die Summen des Tages zählen sie dann nicht mehr',
       select: `SELECT location, category, day,
                  CASE WHEN vote = 1 THEN 'positive' ELSE 'negative' END AS vote, cast_ms AS "castAt"
-               FROM votes WHERE account_id = ? ORDER BY cast_ms`,
+               FROM votes WHERE account_id = ? ORDER BY cast_ms, day, location, category`,
       times: ['castAt'],
       erase: ['DELETE FROM votes WHERE account_id = ?'],
     },
