@@ -2,7 +2,7 @@
 // how long a snackbar stays. Flows and views read them from here; a failure enters a
 // message only through `errorText`, its one text form.
 
-import type { EndpointName } from '@tovaly/domain';
+import { blockInRefusal, type EndpointName } from '@tovaly/domain';
 import type { EnvelopeMessages } from './services/envelope';
 import { errorText } from './services/errors';
 
@@ -102,6 +102,13 @@ const refusedBy =
     `${api} API returned error: ${error ?? 'unknown'}`;
 // A failed read of the votes never shows the server's text.
 const votesRefused = (): string => 'Votes API returned error';
+/** The failure of an endpoint that is read strictly: its decoder's words go on as they are. */
+function communityCall(what: string): CallFailureTexts {
+  return {
+    status: (status, body) => `Failed to ${what}: ${status} ${body()}`,
+    refused: refusedBy('Community'),
+  };
+}
 const unexpectedRiver = (error: unknown) => `Unexpected river answer: ${errorText(error)}`;
 
 /** The community client's failure texts, by endpoint. */
@@ -142,4 +149,14 @@ export const callFailureTexts: Readonly<Record<EndpointName, CallFailureTexts>> 
     refused: refusedBy('River'),
     unexpected: unexpectedRiver,
   },
+  flagPost: communityCall('flag the post'),
+  deleteOwnPost: communityCall('delete the post'),
+  myPosts: communityCall('load your posts'),
+  myData: communityCall('load your data'),
+  eraseAccount: communityCall('erase the account'),
+  moderationQueue: communityCall('load the moderation queue'),
+  decide: communityCall('decide on the post'),
+  blockAccount: communityCall('block the account'),
+  unblockAccount: communityCall('unblock the account'),
+  moderationLog: communityCall('load the moderation log'),
 };

@@ -184,8 +184,12 @@ const boardMessageSchema = {
 } as const;
 /** One board message as the API writes it. */
 export type BoardMessageAnswer = Readonly<FromSchema<typeof boardMessageSchema>>;
-/** A board message as the app keeps it: its text only; nothing shows who posted or when. */
+/**
+ * A board message as the app keeps it: its text, and its id for flags and deletion (none
+ * from a server before ids); nothing shows who posted or when.
+ */
 export interface BoardMessage {
+  readonly id?: string;
   readonly message: string;
 }
 
@@ -196,6 +200,7 @@ export const boardsAnswerSchema = {
 export type BoardsAnswer = FromSchema<typeof boardsAnswerSchema>;
 
 const BOARD_MESSAGE_MEMBERS = [
+  'id',
   'board',
   'author',
   'message',
@@ -208,7 +213,8 @@ function decodeBoardMessages(answer: JsonObject): BoardMessage[] {
     const object = expectObject(item, 'A board message');
     // Only the text is kept, but every member the server sends must have its type.
     const texts = new Map(BOARD_MESSAGE_MEMBERS.map((key) => [key, optionalText(object, key)]));
-    return { message: texts.get('message') ?? '' };
+    const id = texts.get('id') ?? null;
+    return { ...(id === null ? {} : { id }), message: texts.get('message') ?? '' };
   });
 }
 
@@ -270,11 +276,13 @@ export type CommentsAnswer = FromSchema<typeof commentsAnswerSchema>;
 function decodeComments(answer: JsonObject): FriendComment[] {
   return optionalList(answer, 'comments').map((item) => {
     const object = expectObject(item, 'A comment');
+    const id = optionalText(object, 'id');
     const author = optionalText(object, 'author');
     const location = optionalText(object, 'location');
     const message = optionalText(object, 'message');
     const createdAt = optionalText(object, 'createdAt');
     return {
+      ...(id === null ? {} : { id }),
       author: author ?? 'Anonymous',
       location: location ?? 'Schaffhausen',
       message: message ?? '',

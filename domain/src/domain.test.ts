@@ -130,6 +130,7 @@ describe('types read from the schemas', () => {
       limit: string;
     }>();
     expectTypeOf<FriendComment>().toEqualTypeOf<{
+      readonly id?: string;
       readonly author: string;
       readonly location: string;
       readonly message: string;

@@ -3,6 +3,7 @@
 // server validates and serialises with the schemas; the app's one client sends and reads by
 // the whole description.
 import type { JsonObject } from './json.js';
+import type { FromSchema } from './schema.js';
 
 /**
  * A query's or a body's schema: an object of text members. A client writes the members in
@@ -17,12 +18,17 @@ export interface MembersSchema {
 type Listed<S> = S extends { readonly properties: infer P } ? keyof P & string : never;
 type Needed<S> = S extends { readonly required: readonly (infer K)[] } ? K & string : never;
 
+type Properties<S> = S extends { readonly properties: infer P } ? P : never;
+/** A text member goes out as a plain text; any other as the value its schema allows. */
+type MemberValue<P> = P extends { readonly type: 'string' } ? string : FromSchema<P>;
+type ValueOf<S, K> = K extends keyof Properties<S> ? MemberValue<Properties<S>[K]> : never;
+
 /**
- * What a client sends for a schema: text members under the schema's names. The values stay
- * plain texts (a key the server does not know goes out as given and is refused there).
+ * What a client sends for a schema: members under the schema's names. Text values stay plain
+ * texts (a key the server does not know goes out as given and is refused there).
  */
-export type MembersOf<S> = { readonly [K in Needed<S>]: string } & {
-  readonly [K in Exclude<Listed<S>, Needed<S>>]?: string;
+export type MembersOf<S> = { readonly [K in Needed<S>]: ValueOf<S, K> } & {
+  readonly [K in Exclude<Listed<S>, Needed<S>>]?: ValueOf<S, K>;
 };
 
 export const noQuerySchema = { type: 'object', properties: {} } as const;
@@ -48,6 +54,8 @@ export interface ReadEndpoint<
 > extends Described<Name, Result> {
   readonly method: 'GET';
   readonly query: Query;
+  /** A read of one's own data: the ID token goes along as its bearer credential. */
+  readonly credential?: 'required';
 }
 
 export interface PostEndpoint<
@@ -55,7 +63,8 @@ export interface PostEndpoint<
   Body extends MembersSchema = MembersSchema,
   Result = unknown,
 > extends Described<Name, Result> {
-  readonly method: 'POST';
+  /** DELETE takes its body as POST does. */
+  readonly method: 'POST' | 'DELETE';
   readonly body: Body;
   /** Whether a post must carry the ID token as its bearer credential, or may. */
   readonly credential: 'required' | 'optional';
@@ -68,7 +77,9 @@ export type Endpoint = ReadEndpoint | PostEndpoint;
 /** What a call of the endpoint sends: its query, or its body with the credential. */
 export type EndpointRequest<E> =
   E extends ReadEndpoint<string, infer Query, unknown>
-    ? { readonly query: MembersOf<Query> }
+    ? E extends { readonly credential: 'required' }
+      ? { readonly query: MembersOf<Query>; readonly bearer: string }
+      : { readonly query: MembersOf<Query> }
     : E extends PostEndpoint<string, infer Body, unknown>
       ? {
           readonly body: MembersOf<Body>;
@@ -84,6 +95,17 @@ export function readEndpoint<const Name extends string, Query extends MembersSch
   return { method: 'GET', ...endpoint };
 }
 
+/** A read that carries the ID token: one's own data, the moderators' lists. */
+export function signedInReadEndpoint<
+  const Name extends string,
+  Query extends MembersSchema,
+  Result,
+>(
+  endpoint: Omit<ReadEndpoint<Name, Query, Result>, 'method' | 'credential'>,
+): ReadEndpoint<Name, Query, Result> & { readonly credential: 'required' } {
+  return { method: 'GET', credential: 'required', ...endpoint };
+}
+
 export function postEndpoint<
   const Name extends string,
   Body extends MembersSchema,
@@ -95,4 +117,18 @@ export function postEndpoint<
   },
 ): PostEndpoint<Name, Body, Result> & { readonly credential: Credential } {
   return { method: 'POST', ...endpoint };
+}
+
+/** A deletion: sent as a post is, with the DELETE method. */
+export function deleteEndpoint<
+  const Name extends string,
+  Body extends MembersSchema,
+  Result,
+  const Credential extends 'required' | 'optional',
+>(
+  endpoint: Omit<PostEndpoint<Name, Body, Result>, 'method' | 'credential'> & {
+    readonly credential: Credential;
+  },
+): PostEndpoint<Name, Body, Result> & { readonly credential: Credential } {
+  return { method: 'DELETE', ...endpoint };
 }

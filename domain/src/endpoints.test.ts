@@ -24,12 +24,14 @@ interface Fixture {
 const counts = { ok: true, positive: 3, negative: 1 };
 const day = { date: '2026-07-14', positive: 2, negative: 0 };
 const boardItem = {
+  id: '12',
   board: 'achtung',
   author: 'Rhine Moderator',
   message: 'Treibholz',
   createdAt: '2026-07-15 09:30',
 };
 const comment = {
+  id: '7',
   author: 'River Swimmer',
   location: 'Busingen',
   message: 'Warm',
@@ -53,6 +55,49 @@ const river = {
   trend: { discharge: 'rising', change3h: 20.5 },
   thresholds: { discharge: [{ level: 2, from: 670 }] },
 };
+
+const ownPost = {
+  kind: 'report',
+  id: '7',
+  location: 'Busingen',
+  author: 'River Swimmer',
+  message: 'Warm',
+  createdAt: '2026-07-15 09:31',
+  hidden: true,
+};
+const queued = {
+  kind: 'board',
+  id: '12',
+  board: 'achtung',
+  author: 'Rhine Moderator',
+  authorId: 'google:123',
+  message: 'Treibholz',
+  createdAt: '2026-07-15 09:30',
+  hidden: false,
+  flags: { spam: 1, abuse: 0, danger: 2, other: 0 },
+  lastFlagAt: '2026-07-15 10:00',
+};
+const logged = {
+  id: '3',
+  at: '2026-07-15 10:05',
+  moderator: 'moderator@tovaly.local',
+  action: 'block',
+  kind: null,
+  postId: null,
+  authorId: 'google:123',
+  reason: 'Spam',
+  until: '2026-07-22',
+};
+const exported = {
+  ok: true,
+  account: { id: 'google:123', email: 'a@b.example', name: null },
+  exportedAt: '2026-07-15T08:00:00.000Z',
+  data: { votes: [{ day: '2026-07-15' }], flags: [] },
+};
+const done: readonly Fixture[] = [
+  { name: 'ok', answer: { ok: true } },
+  { name: '"ok" a text', answer: { ok: 'yes' }, lenient: true },
+];
 
 const totals: readonly Fixture[] = [
   { name: 'the totals', answer: counts },
@@ -128,6 +173,48 @@ const accepted: { readonly [K in EndpointName]: readonly Fixture[] } = {
     },
     { name: 'no points', answer: { ok: true, points: [] } },
   ],
+  flagPost: done,
+  deleteOwnPost: done,
+  decide: done,
+  unblockAccount: done,
+  myPosts: [
+    { name: 'a hidden report', answer: { ok: true, posts: [ownPost] } },
+    {
+      name: 'a board message without an author',
+      answer: {
+        ok: true,
+        posts: [
+          { ...ownPost, kind: 'board', location: undefined, board: 'info', author: undefined },
+        ],
+      },
+    },
+    { name: 'none', answer: { ok: true, posts: [] } },
+  ],
+  myData: [{ name: 'the rows', answer: exported }],
+  eraseAccount: [{ name: 'the counts', answer: { ok: true, removed: { votes: 2, flags: 0 } } }],
+  moderationQueue: [
+    { name: 'a flagged message', answer: { ok: true, posts: [queued] } },
+    {
+      name: 'a report hidden without flags',
+      answer: {
+        ok: true,
+        posts: [
+          { ...queued, kind: 'report', board: undefined, location: 'Busingen', lastFlagAt: null },
+        ],
+      },
+    },
+  ],
+  blockAccount: [{ name: 'the end', answer: { ok: true, until: 'permanent' } }],
+  moderationLog: [
+    { name: 'a block', answer: { ok: true, entries: [logged] } },
+    {
+      name: 'a decision',
+      answer: {
+        ok: true,
+        entries: [{ ...logged, action: 'hide', kind: 'report', postId: '7', authorId: null }],
+      },
+    },
+  ],
 };
 
 const refusedTotals = [
@@ -146,13 +233,17 @@ const refused: { readonly [K in EndpointName]: readonly Omit<Fixture, 'lenient'>
     { name: '"messages" no list', answer: { messages: 'x' } },
     { name: 'an author as a number', answer: { messages: [{ ...boardItem, author: 7 }] } },
   ],
-  postBoardMessage: [{ name: 'an item that is a text', answer: { messages: ['x'] } }],
+  postBoardMessage: [
+    { name: 'an item that is a text', answer: { messages: ['x'] } },
+    { name: 'an id as a number', answer: { messages: [{ ...boardItem, id: 12 }] } },
+  ],
   buddyReports: [
     { name: '"comments" an object', answer: { comments: {} } },
     { name: 'a message as a number', answer: { comments: [{ ...comment, message: 1 }] } },
   ],
   postBuddyReport: [
     { name: 'a createdAt as true', answer: { comments: [{ ...comment, createdAt: true }] } },
+    { name: 'an id as a number', answer: { comments: [{ ...comment, id: 7 }] } },
   ],
   river: [
     { name: 'no thresholds', answer: { ...river, thresholds: undefined } },
@@ -169,6 +260,38 @@ const refused: { readonly [K in EndpointName]: readonly Omit<Fixture, 'lenient'>
       name: 'a point without its time',
       answer: { ok: true, points: [{ ...observation, measuredAt: 5 }] },
     },
+  ],
+  // Their answers carry nothing the app reads.
+  flagPost: [],
+  deleteOwnPost: [],
+  decide: [],
+  unblockAccount: [],
+  myPosts: [
+    { name: 'no "posts"', answer: { ok: true } },
+    { name: 'a kind of its own', answer: { posts: [{ ...ownPost, kind: 'photo' }] } },
+    {
+      name: 'a report without its place',
+      answer: { posts: [{ ...ownPost, location: undefined }] },
+    },
+    { name: '"hidden" a text', answer: { posts: [{ ...ownPost, hidden: 'yes' }] } },
+  ],
+  myData: [
+    { name: 'no "data"', answer: { ...exported, data: undefined } },
+    { name: 'rows that are no list', answer: { ...exported, data: { votes: {} } } },
+  ],
+  eraseAccount: [{ name: 'no "removed"', answer: { ok: true } }],
+  moderationQueue: [
+    { name: 'no "authorId"', answer: { posts: [{ ...queued, authorId: undefined }] } },
+    {
+      name: 'a count as text',
+      answer: { posts: [{ ...queued, flags: { ...queued.flags, spam: '1' } }] },
+    },
+    { name: 'a message without its board', answer: { posts: [{ ...queued, board: undefined }] } },
+  ],
+  blockAccount: [{ name: 'no end', answer: { ok: true } }],
+  moderationLog: [
+    { name: 'an unknown action', answer: { entries: [{ ...logged, action: 'ban' }] } },
+    { name: 'a missing reason', answer: { entries: [{ ...logged, reason: undefined }] } },
   ],
 };
 

@@ -1,6 +1,7 @@
 // Every endpoint of the community server by name: the app's failure texts and the contract's
 // tests are keyed by these names, so a new endpoint cannot go without either.
 import { boardEndpoints, commentEndpoints, voteEndpoints } from './api.js';
+import { moderationEndpoints } from './moderation.js';
 import { riverEndpoints } from './river.js';
 
 export const endpoints = {
@@ -8,6 +9,7 @@ export const endpoints = {
   ...boardEndpoints,
   ...commentEndpoints,
   ...riverEndpoints,
+  ...moderationEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

@@ -1,6 +1,15 @@
 // What people and moderators can do about posts, and what each account can do with its own
 // data: flags, deleting one's own post, the moderators' queue, decisions, blocks and log,
 // and the export and erasure of an account. Paths, schemas and the texts both sides read.
+import { deleteEndpoint, noQuerySchema, postEndpoint, signedInReadEndpoint } from './endpoint.js';
+import {
+  expectList,
+  expectObject,
+  member,
+  optionalText,
+  typeFailure,
+  type JsonObject,
+} from './json.js';
 import type { FromSchema } from './schema.js';
 
 export const MODERATION_PATHS = {
@@ -36,6 +45,11 @@ export type BlockDays = (typeof BLOCK_DAYS)[number];
 export const MODERATION_LIST_LIMIT = 100;
 
 const text = { type: 'string' } as const;
+/** A board message names its board, a report its place. */
+const filedUnderSchema = [
+  { required: ['board'], properties: { kind: { const: 'board' } } },
+  { required: ['location'], properties: { kind: { const: 'report' } } },
+] as const;
 const kindSchema = { type: 'string', enum: POST_KINDS } as const;
 /** Ids are the server's texts; they are never parsed by a client. */
 const idSchema = { type: 'string', minLength: 1, maxLength: 40 } as const;
@@ -123,11 +137,13 @@ const queueEntrySchema = {
     /** The newest flag's time, "YYYY-MM-DD HH:MM"; null for a post hidden without flags. */
     lastFlagAt: { type: ['string', 'null'] },
   },
+  anyOf: filedUnderSchema,
 } as const;
 export type QueueEntry = FromSchema<typeof queueEntrySchema>;
 
 export const queueAnswerSchema = {
   type: 'object',
+  required: ['posts'],
   properties: { ok: { type: 'boolean' }, posts: { type: 'array', items: queueEntrySchema } },
 } as const;
 export type QueueAnswer = FromSchema<typeof queueAnswerSchema>;
@@ -157,6 +173,7 @@ export type LogEntry = FromSchema<typeof logEntrySchema>;
 
 export const logAnswerSchema = {
   type: 'object',
+  required: ['entries'],
   properties: { ok: { type: 'boolean' }, entries: { type: 'array', items: logEntrySchema } },
 } as const;
 export type LogAnswer = FromSchema<typeof logAnswerSchema>;
@@ -175,11 +192,13 @@ const ownPostSchema = {
     createdAt: text,
     hidden: { type: 'boolean' },
   },
+  anyOf: filedUnderSchema,
 } as const;
 export type OwnPost = FromSchema<typeof ownPostSchema>;
 
 export const myPostsAnswerSchema = {
   type: 'object',
+  required: ['posts'],
   properties: { ok: { type: 'boolean' }, posts: { type: 'array', items: ownPostSchema } },
 } as const;
 export type MyPostsAnswer = FromSchema<typeof myPostsAnswerSchema>;
@@ -228,3 +247,232 @@ export function blockInRefusal(message: string): string | null | undefined {
   if (found === null) return undefined;
   return found[2] === undefined ? (found[1] ?? null) : null;
 }
+
+// The answers as the app reads them. Unlike the readers of the older endpoints these are
+// strict: every member the schema requires must be there with its type.
+
+const okAnswerSchema = { type: 'object', properties: { ok: { type: 'boolean' } } } as const;
+
+export const blockAnswerSchema = {
+  type: 'object',
+  required: ['until'],
+  properties: { ok: { type: 'boolean' }, until: text },
+} as const;
+
+export const erasureAnswerSchema = {
+  type: 'object',
+  required: ['removed'],
+  properties: {
+    ok: { type: 'boolean' },
+    removed: { type: 'object', additionalProperties: { type: 'integer' } },
+  },
+} as const;
+
+export const dataExportAnswerSchema = {
+  type: 'object',
+  required: ['account', 'exportedAt', 'data'],
+  properties: {
+    ok: { type: 'boolean' },
+    account: {
+      type: 'object',
+      required: ['id', 'email', 'name'],
+      properties: { id: text, email: text, name: { type: ['string', 'null'] } },
+    },
+    exportedAt: text,
+    data: { type: 'object', additionalProperties: { type: 'array', items: { type: 'object' } } },
+  },
+} as const;
+
+function requiredText(object: JsonObject, key: string): string {
+  const value = member(object, key);
+  if (typeof value !== 'string') throw typeFailure(`"${key}"`, 'a text', value);
+  return value;
+}
+
+function nullableText(object: JsonObject, key: string): string | null {
+  const value = member(object, key);
+  if (value === null) return null;
+  if (typeof value !== 'string') throw typeFailure(`"${key}"`, 'a text or null', value);
+  return value;
+}
+
+function oneOf<T extends string>(object: JsonObject, key: string, allowed: readonly T[]): T {
+  const value = requiredText(object, key);
+  if (!(allowed as readonly string[]).includes(value)) {
+    throw new TypeError(`"${key}" is "${value}", expected one of ${allowed.join(', ')}`);
+  }
+  return value as T;
+}
+
+function flag(object: JsonObject, key: string): boolean {
+  const value = member(object, key);
+  if (typeof value !== 'boolean') throw typeFailure(`"${key}"`, 'true or false', value);
+  return value;
+}
+
+function countOf(object: JsonObject, key: string): number {
+  const value = member(object, key);
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw typeFailure(`"${key}"`, 'a whole number', value);
+  }
+  return value;
+}
+
+/** The board or the place, under the member the kind's answers use. */
+function filedUnder(object: JsonObject, kind: PostKind): { board?: string; location?: string } {
+  const key = kind === 'board' ? 'board' : 'location';
+  return { [key]: requiredText(object, key) };
+}
+
+function decodeOwnPosts(answer: JsonObject): OwnPost[] {
+  return expectList(member(answer, 'posts'), '"posts"').map((item) => {
+    const post = expectObject(item, 'A post');
+    const kind = oneOf(post, 'kind', POST_KINDS);
+    const author = optionalText(post, 'author');
+    return {
+      kind,
+      id: requiredText(post, 'id'),
+      ...filedUnder(post, kind),
+      ...(author === null ? {} : { author }),
+      message: requiredText(post, 'message'),
+      createdAt: requiredText(post, 'createdAt'),
+      hidden: flag(post, 'hidden'),
+    };
+  });
+}
+
+function decodeQueue(answer: JsonObject): QueueEntry[] {
+  return expectList(member(answer, 'posts'), '"posts"').map((item) => {
+    const post = expectObject(item, 'A post');
+    const kind = oneOf(post, 'kind', POST_KINDS);
+    const flags = expectObject(member(post, 'flags'), '"flags"');
+    return {
+      kind,
+      id: requiredText(post, 'id'),
+      ...filedUnder(post, kind),
+      author: requiredText(post, 'author'),
+      authorId: requiredText(post, 'authorId'),
+      message: requiredText(post, 'message'),
+      createdAt: requiredText(post, 'createdAt'),
+      hidden: flag(post, 'hidden'),
+      flags: {
+        spam: countOf(flags, 'spam'),
+        abuse: countOf(flags, 'abuse'),
+        danger: countOf(flags, 'danger'),
+        other: countOf(flags, 'other'),
+      },
+      lastFlagAt: nullableText(post, 'lastFlagAt'),
+    };
+  });
+}
+
+function decodeLog(answer: JsonObject): LogEntry[] {
+  return expectList(member(answer, 'entries'), '"entries"').map((item) => {
+    const entry = expectObject(item, 'A log entry');
+    return {
+      id: requiredText(entry, 'id'),
+      at: requiredText(entry, 'at'),
+      moderator: requiredText(entry, 'moderator'),
+      action: oneOf(entry, 'action', LOG_ACTIONS),
+      kind: nullableText(entry, 'kind'),
+      postId: nullableText(entry, 'postId'),
+      authorId: nullableText(entry, 'authorId'),
+      reason: nullableText(entry, 'reason'),
+      until: nullableText(entry, 'until'),
+    };
+  });
+}
+
+/** The export as the server wrote it, to be kept as a file. */
+function decodeExport(answer: JsonObject): JsonObject {
+  expectObject(member(answer, 'account'), '"account"');
+  requiredText(answer, 'exportedAt');
+  const data = expectObject(member(answer, 'data'), '"data"');
+  for (const [name, rows] of Object.entries(data)) {
+    for (const row of expectList(rows, `"${name}"`)) expectObject(row, `A row of "${name}"`);
+  }
+  return answer;
+}
+
+const nothing = (): void => undefined;
+
+export const moderationEndpoints = {
+  flagPost: postEndpoint({
+    name: 'flagPost',
+    path: MODERATION_PATHS.flags,
+    body: flagBodySchema,
+    credential: 'required',
+    answer: okAnswerSchema,
+    decode: nothing,
+  }),
+  deleteOwnPost: deleteEndpoint({
+    name: 'deleteOwnPost',
+    path: MODERATION_PATHS.posts,
+    body: postRefSchema,
+    credential: 'required',
+    answer: okAnswerSchema,
+    decode: nothing,
+  }),
+  myPosts: signedInReadEndpoint({
+    name: 'myPosts',
+    path: MODERATION_PATHS.myPosts,
+    query: noQuerySchema,
+    answer: myPostsAnswerSchema,
+    decode: decodeOwnPosts,
+  }),
+  myData: signedInReadEndpoint({
+    name: 'myData',
+    path: MODERATION_PATHS.myData,
+    query: noQuerySchema,
+    answer: dataExportAnswerSchema,
+    decode: decodeExport,
+  }),
+  eraseAccount: deleteEndpoint({
+    name: 'eraseAccount',
+    path: MODERATION_PATHS.me,
+    body: noQuerySchema,
+    credential: 'required',
+    answer: erasureAnswerSchema,
+    decode: (answer: JsonObject) => {
+      expectObject(member(answer, 'removed'), '"removed"');
+    },
+  }),
+  moderationQueue: signedInReadEndpoint({
+    name: 'moderationQueue',
+    path: MODERATION_PATHS.queue,
+    query: noQuerySchema,
+    answer: queueAnswerSchema,
+    decode: decodeQueue,
+  }),
+  decide: postEndpoint({
+    name: 'decide',
+    path: MODERATION_PATHS.decisions,
+    body: decisionBodySchema,
+    credential: 'required',
+    answer: okAnswerSchema,
+    decode: nothing,
+  }),
+  blockAccount: postEndpoint({
+    name: 'blockAccount',
+    path: MODERATION_PATHS.blocks,
+    body: blockBodySchema,
+    credential: 'required',
+    answer: blockAnswerSchema,
+    decode: (answer: JsonObject) => requiredText(answer, 'until'),
+  }),
+  unblockAccount: deleteEndpoint({
+    name: 'unblockAccount',
+    path: MODERATION_PATHS.blocks,
+    body: unblockBodySchema,
+    credential: 'required',
+    answer: okAnswerSchema,
+    decode: nothing,
+  }),
+  moderationLog: signedInReadEndpoint({
+    name: 'moderationLog',
+    path: MODERATION_PATHS.log,
+    query: noQuerySchema,
+    answer: logAnswerSchema,
+    decode: decodeLog,
+  }),
+};

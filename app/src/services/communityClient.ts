@@ -44,12 +44,23 @@ export interface CommunityClientConfig {
 }
 
 /** The members of `schema` that the request gives, in the schema's order. */
-function members(schema: MembersSchema, given: object): [string, string][] {
+function members(schema: MembersSchema, given: object): [string, unknown][] {
   const values = new Map<string, unknown>(Object.entries(given));
   return Object.keys(schema.properties).flatMap((name) => {
     const value = values.get(name);
-    return typeof value === 'string' ? [[name, value] as [string, string]] : [];
+    return value === undefined ? [] : [[name, value] as [string, unknown]];
   });
+}
+
+/** A query's members are texts. */
+function queryMembers(schema: MembersSchema, given: object): [string, string][] {
+  return members(schema, given).filter(
+    (entry): entry is [string, string] => typeof entry[1] === 'string',
+  );
+}
+
+function bearerHeaders(bearer: unknown): Record<string, string> {
+  return typeof bearer === 'string' ? { Authorization: `Bearer ${bearer}` } : {};
 }
 
 function delay(ms: number): Promise<void> {
@@ -103,18 +114,17 @@ export class CommunityClient {
     const url = `${this._config.baseUrl}${endpoint.path}`;
     if (endpoint.method === 'GET') {
       const query: QueryParameters =
-        'query' in request ? members(endpoint.query, request.query) : [];
-      return httpGet(url, query, { timeoutMs });
+        'query' in request ? queryMembers(endpoint.query, request.query) : [];
+      const bearer = 'bearer' in request ? request.bearer : null;
+      return httpGet(url, query, { timeoutMs, headers: bearerHeaders(bearer) });
     }
     if (!('body' in request)) throw new TypeError(`A post to ${endpoint.path} needs a body`);
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       ...endpoint.headers,
+      ...bearerHeaders(request.bearer),
     };
-    if (request.bearer !== null && request.bearer !== undefined) {
-      headers['Authorization'] = `Bearer ${request.bearer}`;
-    }
     const body = JSON.stringify(Object.fromEntries(members(endpoint.body, request.body)));
-    return httpPost(url, headers, body, { timeoutMs });
+    return httpPost(url, headers, body, { timeoutMs, method: endpoint.method });
   }
 }

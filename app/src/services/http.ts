@@ -1,4 +1,4 @@
-// The HTTP layer of the remote clients: GET with a query, POST with headers and a text body,
+// The HTTP layer of the remote clients: GET with a query, POST (or DELETE) with headers and a text body,
 // an optional time limit, and the answer's status with its body, decoded to text on demand.
 // Every request goes to the network: a cached answer would put old readings under a new time.
 
@@ -17,7 +17,11 @@ export interface HttpAnswer {
 
 export interface RequestOptions {
   /** Time limit for the whole exchange, body included; none when omitted. */
-  readonly timeoutMs?: number;
+  readonly timeoutMs?: number | undefined;
+  /** A read's own headers: the credential of a read of one's own data. */
+  readonly headers?: Readonly<Record<string, string>>;
+  /** A body's method: POST unless a deletion. */
+  readonly method?: 'POST' | 'DELETE';
 }
 
 /** Raised when a request outlives its time limit. */
@@ -63,7 +67,12 @@ export function httpGet(
   query: QueryParameters = [],
   options: RequestOptions = {},
 ): Promise<HttpAnswer> {
-  return exchange(withQuery(url, query), { method: 'GET' }, options);
+  const { headers } = options;
+  return exchange(
+    withQuery(url, query),
+    headers === undefined ? { method: 'GET' } : { method: 'GET', headers },
+    options,
+  );
 }
 
 /** Sends `body` as UTF-8 with exactly the given headers, with any method that takes a body. */
@@ -84,5 +93,5 @@ export function httpPost(
   body: string,
   options: RequestOptions = {},
 ): Promise<HttpAnswer> {
-  return exchange(url, { method: 'POST', headers, body }, options);
+  return exchange(url, { method: options.method ?? 'POST', headers, body }, options);
 }
