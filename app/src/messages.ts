@@ -2,7 +2,7 @@
 // how long a snackbar stays. Flows and views read them from here; a failure enters a
 // message only through `errorText`, its one text form.
 
-import { blockInRefusal, type EndpointName } from '@tovaly/domain';
+import { blockInRefusal, type EndpointName, type FlagReason } from '@tovaly/domain';
 import type { EnvelopeMessages } from './services/envelope';
 import { errorText } from './services/errors';
 
@@ -43,11 +43,61 @@ export const notices = {
       SNACKBAR_MS.short,
     ),
   voteFailed: (error: unknown) =>
-    notice(`Vote konnte nicht gespeichert werden: ${errorText(error)}`, SNACKBAR_MS.medium),
+    notice(
+      blockedText(error) ?? `Vote konnte nicht gespeichert werden: ${errorText(error)}`,
+      SNACKBAR_MS.medium,
+    ),
   moderatorsOnly: notice('Nur freigegebene Moderatoren können hier posten.', SNACKBAR_MS.medium),
   boardPostFailed: (error: unknown) =>
-    notice(`Board konnte nicht gespeichert werden: ${errorText(error)}`, SNACKBAR_MS.medium),
+    notice(
+      blockedText(error) ?? `Board konnte nicht gespeichert werden: ${errorText(error)}`,
+      SNACKBAR_MS.medium,
+    ),
   websiteRefused: notice('Webseite konnte nicht geöffnet werden.', SNACKBAR_MS.medium),
+  signInToFlag: notice(
+    'Bitte zuerst mit Google einloggen, um Beiträge zu melden.',
+    SNACKBAR_MS.medium,
+  ),
+  flagged: notice('Danke, der Beitrag wurde gemeldet.', SNACKBAR_MS.short),
+  flagFailed: (error: unknown) =>
+    notice(blockedText(error) ?? `Melden fehlgeschlagen: ${errorText(error)}`, SNACKBAR_MS.medium),
+  postDeleted: notice('Beitrag gelöscht.', SNACKBAR_MS.short),
+  deleteFailed: (error: unknown) =>
+    notice(`Löschen fehlgeschlagen: ${errorText(error)}`, SNACKBAR_MS.medium),
+  dataSaved: notice('Deine Daten wurden heruntergeladen.', SNACKBAR_MS.short),
+  dataFailed: (error: unknown) =>
+    notice(`Herunterladen fehlgeschlagen: ${errorText(error)}`, SNACKBAR_MS.medium),
+  accountErased: notice('Dein Konto und deine Beiträge wurden gelöscht.', SNACKBAR_MS.medium),
+  eraseFailed: (error: unknown) =>
+    notice(`Löschen des Kontos fehlgeschlagen: ${errorText(error)}`, SNACKBAR_MS.medium),
+  moderationFailed: (error: unknown) =>
+    notice(`Moderation fehlgeschlagen: ${errorText(error)}`, SNACKBAR_MS.medium),
+} as const;
+
+/**
+ * What a blocked account is told, when the failure is the server's refusal of a blocked
+ * account; null for any other failure.
+ */
+export function blockedText(error: unknown): string | null {
+  const end = blockInRefusal(errorText(error));
+  if (end === undefined) return null;
+  if (end === null) return 'Dein Konto ist dauerhaft gesperrt.';
+  const [year, month, day] = end.split('-');
+  return `Dein Konto ist gesperrt bis ${day}.${month}.${year}.`;
+}
+
+/** The words of moderation: flag reasons, the hidden post's mark, the erasure's question. */
+export const moderationTexts = {
+  flagReasons: {
+    spam: 'Spam',
+    abuse: 'Beleidigend',
+    danger: 'Gefährliche Falschinformation',
+    other: 'Anderes',
+  } satisfies Record<FlagReason, string>,
+  hiddenMark: 'Ausgeblendet – wird geprüft',
+  eraseTitle: 'Konto und Beiträge löschen?',
+  eraseText:
+    'Gelöscht werden deine Stimmen (die Tagessummen zählen sie nicht mehr), deine Buddy-Berichte, deine Board-Nachrichten und deine Meldungen. Danach wirst du abgemeldet. Das lässt sich nicht rückgängig machen.',
 } as const;
 
 /** The texts of a failed Google sign-in. */
@@ -81,7 +131,8 @@ export const failureTexts = {
   noVoteStored: 'No section vote stored',
   reportsLoad: (location: string, error: unknown) =>
     `Could not load comments (location: "${location}"): ${errorText(error)}`,
-  reportSend: (error: unknown) => `Could not send comment: ${errorText(error)}`,
+  reportSend: (error: unknown) =>
+    blockedText(error) ?? `Could not send comment: ${errorText(error)}`,
   /** A read that failed is never shown as an empty board, vote box or preview. */
   boardUnreadable: (title: string) => `${title}-Meldungen konnten nicht geladen werden.`,
   votesUnreadable: 'Votes konnten nicht geladen werden.',

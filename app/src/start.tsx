@@ -9,6 +9,7 @@ import { afterFirstConditions } from './platform/afterFirstConditions';
 import { startCloudServices } from './platform/cloudServices';
 import { consoleDevLog } from './platform/devLog';
 import { createGoogleSignIn } from './platform/googleSignIn';
+import { browserFileSaver } from './platform/fileSaver';
 import { browserHistory } from './platform/history';
 import { browserPush } from './platform/push';
 import { createLocalSignIn } from './platform/localSignIn';
@@ -18,6 +19,7 @@ import { browserUrlOpener } from './platform/urlOpener';
 import { publicSourceUrls } from './publicSources';
 import { _FriendsCommentsPageState } from './screens/friendsCommentsPageState';
 import { NotificationsState } from './screens/notificationsState';
+import { ModerationPageState } from './screens/moderationPageState';
 import { BoardService } from './services/boardService';
 import { CommentService } from './services/commentService';
 import { CommunityClient } from './services/communityClient';
@@ -38,6 +40,7 @@ const services: HomeServices = {
   boards: new BoardService(community),
   comments: new CommentService(community),
   river: new RiverService(community),
+  community,
   signIn:
     settings.signInProvider === 'google'
       ? createGoogleSignIn({ clientId: settings.googleServerClientId })
@@ -48,6 +51,7 @@ const services: HomeServices = {
   urls: browserUrlOpener,
   log: consoleDevLog,
   history: browserHistory,
+  files: browserFileSaver,
   settings,
   reportsPage: (inputs, deps) => new _FriendsCommentsPageState(inputs, deps),
   notifications: (inputs) =>
@@ -59,6 +63,7 @@ const services: HomeServices = {
       },
       inputs,
     ),
+  moderationPage: (deps) => new ModerationPageState(deps),
 };
 
 const home = new _MyHomePageState(services);

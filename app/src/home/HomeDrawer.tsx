@@ -14,6 +14,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LanguageIcon from '@mui/icons-material/Language';
 import NotificationsOutlinedIcon from '@mui/icons-material/NotificationsOutlined';
 import QueryStatsIcon from '@mui/icons-material/QueryStats';
+import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import { VOTE_HISTORY_DAYS } from '@tovaly/domain';
 import type { ColorName } from '../colors';
 import { css } from '../colors';
@@ -32,10 +33,13 @@ export default function HomeDrawer({
   open,
   onClose,
   actions,
+  isModerator = false,
 }: {
   open: boolean;
   onClose: () => void;
   actions: HomeActions;
+  /** Moderators also find their screen here. */
+  isModerator?: boolean;
 }) {
   useBackCloses(open, onClose);
   const entries: readonly (DrawerEntry | 'divider')[] = [
@@ -64,6 +68,16 @@ export default function HomeDrawer({
       color: 'blue',
       action: () => actions._showNotificationsDialog(),
     },
+    ...(isModerator
+      ? [
+          {
+            icon: <ShieldOutlinedIcon />,
+            text: 'Moderation',
+            color: 'blue',
+            action: () => void actions._openModeration(),
+          } satisfies DrawerEntry,
+        ]
+      : []),
     'divider',
     {
       icon: <InfoOutlinedIcon />,

@@ -40,6 +40,14 @@ const RiverChartDialog = lazy(() => import('./dialogs/RiverChartDialog'));
 const VoteHistoryDialog = lazy(() => import('./dialogs/VoteHistoryDialog'));
 const BoardPostDialog = lazy(() => import('./dialogs/BoardPostDialog'));
 const NotificationsDialog = lazy(() => import('../screens/NotificationsDialog'));
+const EraseAccountDialog = lazy(() => import('./dialogs/EraseAccountDialog'));
+const FlagDialog = lazy(() =>
+  import('../widgets/PostActions').then((m) => ({ default: m.FlagDialog })),
+);
+const DeletePostDialog = lazy(() =>
+  import('../widgets/PostActions').then((m) => ({ default: m.DeletePostDialog })),
+);
+const ModerationPage = lazy(() => import('../screens/ModerationPage'));
 const FriendsCommentsPage = lazy(() => import('../screens/FriendsCommentsPage'));
 // The drawer and the snackbar are off the first download; they are fetched once the screen
 // has settled, so they show at once when needed.
@@ -200,6 +208,9 @@ const BoardsRow = memo(function BoardsRow({
           unreadable={unreadableBoards.includes(b.key)}
           canPost={canPost}
           onPost={() => actions._showBoardPostDialog(b.key, b.title)}
+          canDelete={canPost}
+          onFlag={(id) => actions.askFlagPost('board', id)}
+          onDelete={(id) => actions.askDeletePost('board', id)}
         />
       ))}
     </div>
@@ -381,6 +392,8 @@ const HomeAppBar = memo(function HomeAppBar({
           isBusy={signingIn}
           onSignIn={() => void actions._signInWithGoogle()}
           onSignOut={() => void actions._signOutFromGoogle()}
+          onDownloadData={() => void actions._downloadMyData()}
+          onEraseAccount={() => actions.askEraseAccount()}
         />
       </div>
     </header>
@@ -392,7 +405,7 @@ function DialogHost({ dialog, actions }: { dialog: HomeDialog | null; actions: H
   const close = (): void => actions.closeDialog();
   switch (dialog.kind) {
     case 'about':
-      return <AboutDialog text={dialog.text} onClose={close} />;
+      return <AboutDialog text={dialog.text} links={dialog.links} onClose={close} />;
     case 'weather':
       return <WeatherDialog content={dialog.content} onClose={close} />;
     case 'river':
@@ -410,6 +423,18 @@ function DialogHost({ dialog, actions }: { dialog: HomeDialog | null; actions: H
           onCancel={close}
           onConfirm={() => actions.confirmBoardPost()}
         />
+      );
+    case 'flag':
+      return (
+        <FlagDialog onReason={(reason) => void actions.flagPostWith(reason)} onCancel={close} />
+      );
+    case 'deletePost':
+      return (
+        <DeletePostDialog onConfirm={() => void actions.confirmDeletePost()} onCancel={close} />
+      );
+    case 'eraseAccount':
+      return (
+        <EraseAccountDialog onConfirm={() => void actions.confirmEraseAccount()} onCancel={close} />
       );
   }
 }
@@ -447,7 +472,7 @@ export function MyHomePage({ title, snapshot, actions }: MyHomePageProps) {
     return () => clearTimeout(timer);
   }, []);
   const snackbar = snapshot.snackbar;
-  const pageOpen = snapshot.reportsPage !== null;
+  const pageOpen = snapshot.reportsPage !== null || snapshot.moderationPage !== null;
   return (
     <BackStepContext value={pushBackStep}>
       <div inert={pageOpen}>
@@ -469,7 +494,12 @@ export function MyHomePage({ title, snapshot, actions }: MyHomePageProps) {
       </div>
       {drawerMounted && (
         <Suspense fallback={null}>
-          <HomeDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} actions={actions} />
+          <HomeDrawer
+            open={drawerOpen}
+            onClose={() => setDrawerOpen(false)}
+            actions={actions}
+            isModerator={snapshot.isBoardModerator}
+          />
         </Suspense>
       )}
       <Suspense fallback={null}>
@@ -477,6 +507,9 @@ export function MyHomePage({ title, snapshot, actions }: MyHomePageProps) {
       </Suspense>
       <Suspense fallback={null}>
         {snapshot.reportsPage !== null && <FriendsCommentsPage page={snapshot.reportsPage} />}
+      </Suspense>
+      <Suspense fallback={null}>
+        {snapshot.moderationPage !== null && <ModerationPage page={snapshot.moderationPage} />}
       </Suspense>
       {snackbar !== null && (
         <Suspense fallback={null}>

@@ -238,6 +238,12 @@ describe('the weather dialog', () => {
   });
 });
 
+// The site's legal pages under the server's address, whatever the conditions.
+const links = [
+  { text: 'Impressum', url: 'https://tovaly.example/impressum' },
+  { text: 'Datenschutz', url: 'https://tovaly.example/datenschutz' },
+];
+
 describe('the about dialog', () => {
   it('before the first record holds only the first lines', () => {
     const { state } = makeHome();
@@ -245,6 +251,7 @@ describe('the about dialog', () => {
     expect(state.getSnapshot().dialog).toEqual({
       kind: 'about',
       text: 'Created by Velkaro.\nCurrently under construction\n\n',
+      links,
     });
   });
 
@@ -275,13 +282,13 @@ describe('the about dialog', () => {
     state._refreshTemperature();
     await flush();
     state._showInfoDialog();
-    expect(state.getSnapshot().dialog).toEqual({ kind: 'about', text });
+    expect(state.getSnapshot().dialog).toEqual({ kind: 'about', text, links });
 
     // The text is fixed at opening.
     kit.weather.estimate = () => Promise.resolve(null);
     state._refreshTemperature();
     await flush();
-    expect(state.getSnapshot().dialog).toEqual({ kind: 'about', text });
+    expect(state.getSnapshot().dialog).toEqual({ kind: 'about', text, links });
   });
 });
 

@@ -139,10 +139,24 @@ export function aboutText(weather: WeatherData | null, river: RiverView, now: Da
   return text;
 }
 
-export function showInfoDialog(ctx: FlowContext<'_lastWeather' | '_river', never, 'clock'>): void {
+/** The site's legal pages, linked from the about dialog. */
+export function legalLinks(siteUrl: string): { readonly text: string; readonly url: string }[] {
+  return [
+    { text: 'Impressum', url: `${siteUrl}/impressum` },
+    { text: 'Datenschutz', url: `${siteUrl}/datenschutz` },
+  ];
+}
+
+export function showInfoDialog(
+  ctx: FlowContext<'_lastWeather' | '_river', never, 'clock' | 'settings'>,
+): void {
   if (!ctx.mounted) return;
   const text = aboutText(ctx.read._lastWeather, ctx.read._river, ctx.services.clock.now());
-  const dialog: HomeDialog = { kind: 'about', text };
+  const dialog: HomeDialog = {
+    kind: 'about',
+    text,
+    links: legalLinks(ctx.services.settings.communityServerUrl),
+  };
   ctx.ui.openDialog(dialog);
 }
 

@@ -1,7 +1,8 @@
 // What the home screen's view reads and calls. The home state produces HomeSnapshot
 // and implements HomeActions; the view is a pure function of them.
 
-import type { Account, BoardKey, VoteCategory } from '@tovaly/domain';
+import type { Account, BoardKey, FlagReason, PostKind, VoteCategory } from '@tovaly/domain';
+import type { ModerationPageActions } from '../screens/moderationContract';
 import type { BoardMessage } from '../services/boardService';
 import type { FriendComment } from '../services/commentService';
 import type { DischargeThreshold, RiverPoint, RiverStatus } from '../services/riverService';
@@ -51,7 +52,12 @@ export type VoteHistoryContent =
     };
 
 export type HomeDialog =
-  | { readonly kind: 'about'; readonly text: string }
+  | {
+      readonly kind: 'about';
+      readonly text: string;
+      /** The site's Impressum and Datenschutz. */
+      readonly links?: readonly { readonly text: string; readonly url: string }[];
+    }
   | { readonly kind: 'weather'; readonly content: WeatherDialogContent }
   | { readonly kind: 'river'; readonly content: RiverDialogContent }
   | { readonly kind: 'voteHistory'; readonly title: string; readonly content: VoteHistoryContent }
@@ -62,7 +68,16 @@ export type HomeDialog =
       /** The dialog's title: the board's title followed by " - neue Nachricht". */
       readonly title: string;
       readonly text: string;
-    };
+    }
+  | { readonly kind: 'flag'; readonly post: PostRef }
+  | { readonly kind: 'deletePost'; readonly post: PostRef }
+  | { readonly kind: 'eraseAccount' };
+
+/** A post a dialog is about. */
+export interface PostRef {
+  readonly kind: PostKind;
+  readonly id: string;
+}
 
 export interface HomeSnapshot {
   readonly title: string;
@@ -94,6 +109,8 @@ export interface HomeSnapshot {
   readonly dialog: HomeDialog | null;
   /** The reports screen while it is open. */
   readonly reportsPage: ReportsPageActions | null;
+  /** The moderators' screen while it is open. */
+  readonly moderationPage: ModerationPageActions | null;
   /** Scroll offset of the reports preview, kept across rebuilds. */
   readonly reportsScrollOffset: number;
 }
@@ -129,4 +146,17 @@ export interface HomeActions {
   /** The view hides the snackbar after its duration, or on a swipe. */
   hideSnackbar(id: number): void;
   setReportsScrollOffset(offset: number): void;
+  /** A post menu's "Melden": asks for the reason, or to sign in first. */
+  askFlagPost(kind: PostKind, id: string): void;
+  flagPostWith(reason: FlagReason): Promise<void>;
+  /** A board message's "Löschen", a moderator's: asks "Beitrag löschen?". */
+  askDeletePost(kind: PostKind, id: string): void;
+  confirmDeletePost(): Promise<void>;
+  /** The account menu's "Meine Daten herunterladen". */
+  _downloadMyData(): Promise<void>;
+  /** The account menu's "Konto und Beiträge löschen": asks first. */
+  askEraseAccount(): void;
+  confirmEraseAccount(): Promise<void>;
+  /** The drawer's "Moderation", for moderators. */
+  _openModeration(): Promise<void>;
 }

@@ -3,6 +3,7 @@
 // calls, so its signature says what it touches.
 
 import type { Account, BoardKey, FriendComment, VoteCategory } from '@tovaly/domain';
+import type { ModerationPage } from '../screens/moderationContract';
 import type { ReportsPage } from '../screens/reportsContract';
 import type { BoardMessage } from '../services/boardService';
 import type { VoteCounts } from '../services/voteService';
@@ -38,6 +39,7 @@ export interface HomeFields {
   _idToken: string | null;
   _signingIn: boolean;
   _reportsPage: ReportsPage | null;
+  _moderationPage: ModerationPage | null;
 }
 
 /** One community read that can fail on its own. */

@@ -23,6 +23,7 @@ import * as conditions from './conditions';
 import type { HomeActions, HomeDialog, HomeSnapshot, SnackbarView } from './contract';
 import type { HomeContext, HomeFields, HomeUi, Notices, RunKey } from './flowContext';
 import * as login from './login';
+import * as moderation from './moderation';
 import * as reports from './reports';
 import * as river from './river';
 import { ScrollOffsetHolder } from './scrollOffset';
@@ -74,6 +75,15 @@ const FLOWS = {
 
   _loadRecentBuddyReports: reports.loadRecentBuddyReports,
   _openBuddyReports: reports.openBuddyReports,
+
+  askFlagPost: moderation.askFlagPost,
+  flagPostWith: moderation.flagPostWith,
+  askDeletePost: moderation.askDeletePost,
+  confirmDeletePost: moderation.confirmDeletePost,
+  _downloadMyData: moderation.downloadMyData,
+  askEraseAccount: moderation.askEraseAccount,
+  confirmEraseAccount: moderation.confirmEraseAccount,
+  _openModeration: moderation.openModeration,
 } satisfies Record<string, AnyFlow>;
 
 /** A flow as a member: the same function without its context. */
@@ -146,6 +156,7 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
       _idToken: null,
       _signingIn: false,
       _reportsPage: null,
+      _moderationPage: null,
     };
     this._context = this._makeContext();
     Object.assign(this, bindFlows(this._context));
@@ -214,6 +225,7 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
     if (!this.mounted) return;
     this._fields._reportsPage?.close();
     this._notifications?.dispose();
+    this._fields._moderationPage?.close();
     this.endShown();
     this._refreshTimer?.();
     this._refreshTimer = null;
@@ -342,6 +354,7 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
       snackbar: this._snackbar,
       dialog: this._dialog,
       reportsPage: f._reportsPage,
+      moderationPage: f._moderationPage,
       reportsScrollOffset: this._reportsScrollController.offset,
     };
     return Object.freeze(shareUnchanged(previous ?? null, next));

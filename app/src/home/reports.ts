@@ -88,7 +88,7 @@ export function reportsSession(
 type OpenContext = FlowContext<
   '_currentUser' | '_idToken' | '_reportsPage',
   '_reportsPage',
-  'history' | 'reportsPage'
+  'history' | 'reportsPage' | 'community'
 > &
   ReportsLoadContext &
   TokenContext;
@@ -118,6 +118,7 @@ export const openBuddyReports = flow(async (ctx: OpenContext): Promise<void> => 
     };
     const page = ctx.services.reportsPage(inputs, {
       comments: ctx.services.comments,
+      community: ctx.services.community,
       showSnackbar: (text, durationMs) => ctx.ui.notify({ text, durationMs }),
       close: () => finish(false),
       withIdToken: (send) => withIdToken(ctx, send),

@@ -3,6 +3,7 @@
 import type {
   Clock,
   DevLog,
+  FileSaver,
   HistoryPort,
   Preferences,
   SignInClient,
@@ -10,10 +11,18 @@ import type {
   UrlOpener,
 } from '../platform/ports';
 import type { OpenNotifications } from '../screens/notificationsContract';
+import type { OpenModerationPage } from '../screens/moderationContract';
 import type { OpenReportsPage } from '../screens/reportsContract';
-import type { BoardApi, CommentApi, RiverApi, VoteApi, WeatherApi } from '../services/apis';
+import type {
+  BoardApi,
+  CommentApi,
+  CommunityApi,
+  RiverApi,
+  VoteApi,
+  WeatherApi,
+} from '../services/apis';
 
-export type { BoardApi, CommentApi, RiverApi, VoteApi, WeatherApi };
+export type { BoardApi, CommentApi, CommunityApi, RiverApi, VoteApi, WeatherApi };
 
 export interface HomeSettings {
   readonly communityServerUrl: string;
@@ -27,6 +36,8 @@ export interface HomeServices {
   readonly boards: BoardApi;
   readonly comments: CommentApi;
   readonly river: RiverApi;
+  /** Any other endpoint of the community server, by its description. */
+  readonly community: CommunityApi;
   readonly signIn: SignInClient;
   readonly preferences: Preferences;
   readonly clock: Clock;
@@ -34,9 +45,12 @@ export interface HomeServices {
   readonly urls: UrlOpener;
   readonly log: DevLog;
   readonly history: HistoryPort;
+  readonly files: FileSaver;
   readonly settings: HomeSettings;
   /** The reports screen's state, made where the app is put together. */
   readonly reportsPage: OpenReportsPage;
   /** The notifications dialog's state, made where the app is put together. */
   readonly notifications: OpenNotifications;
+  /** The moderators' screen's state, made there too. */
+  readonly moderationPage: OpenModerationPage;
 }

@@ -80,3 +80,8 @@ export interface HistoryPort {
    */
   push(onBack: () => void): () => void;
 }
+
+/** Hands a file to the person, as the browser's download does. */
+export interface FileSaver {
+  save(fileName: string, text: string, mimeType: string): void;
+}

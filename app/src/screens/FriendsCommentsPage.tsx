@@ -10,17 +10,28 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SendIcon from '@mui/icons-material/Send';
 import { css } from '../colors';
+import { moderationTexts } from '../messages';
 import { useStore } from '../state/useStore';
 import type { ReportsPageActions, ReportsPageSnapshot } from './reportsContract';
 import type { FriendComment } from '../services/commentService';
 import { filledButtonSx } from '../widgets/filledButton';
+import { DeletePostDialog, FlagDialog } from '../widgets/PostActions';
+import { PostMenu } from '../widgets/PostMenu';
 import { textHelp } from '../widgets/textHelp';
 import { useTextLimit } from '../widgets/useTextLimit';
 import { Spinner } from '../widgets/Spinner';
 
 export type ReportsPageControls = Pick<
   ReportsPageActions,
-  'setMessage' | '_loadComments' | '_submitComment' | 'close'
+  | 'setMessage'
+  | '_loadComments'
+  | '_submitComment'
+  | 'close'
+  | 'askFlag'
+  | 'askDelete'
+  | 'cancelAsking'
+  | 'flagWith'
+  | 'confirmDelete'
 >;
 
 export interface FriendsCommentsPageProps {
@@ -28,12 +39,20 @@ export interface FriendsCommentsPageProps {
   readonly actions: ReportsPageControls;
 }
 
+/** What a card offers besides its text: its menu, and whether it is marked hidden. */
+export interface CardActions {
+  readonly own: boolean;
+  readonly hidden: boolean;
+  readonly onFlag: () => void;
+  readonly onDelete: () => void;
+}
+
 /** One report as a card of the list. */
-export function _buildCommentCard(comment: FriendComment, index: number) {
+export function _buildCommentCard(comment: FriendComment, index: number, actions?: CardActions) {
   return (
     <Box
       component="li"
-      key={`${index}-${comment.createdAt}`}
+      key={comment.id ?? `${index}-${comment.createdAt}`}
       sx={{
         p: '10px',
         mb: '10px',
@@ -57,7 +76,20 @@ export function _buildCommentCard(comment: FriendComment, index: number) {
         <Typography sx={{ fontSize: 12, color: css('black', 0.45), flexShrink: 0 }}>
           {comment.createdAt}
         </Typography>
+        {actions !== undefined && (
+          <PostMenu
+            label={`Bericht von ${comment.author}`}
+            own={actions.own}
+            onFlag={actions.onFlag}
+            onDelete={actions.onDelete}
+          />
+        )}
       </Box>
+      {actions?.hidden === true && (
+        <Typography sx={{ mt: '2px', fontSize: 12, fontWeight: 600, color: css('redAccent') }}>
+          {moderationTexts.hiddenMark}
+        </Typography>
+      )}
       <Typography sx={{ mt: '2px', fontSize: 12, color: css('black', 0.54) }}>
         {comment.location}
       </Typography>
@@ -68,7 +100,13 @@ export function _buildCommentCard(comment: FriendComment, index: number) {
   );
 }
 
-function CommentsList({ snapshot }: { snapshot: ReportsPageSnapshot }) {
+function CommentsList({
+  snapshot,
+  actions,
+}: {
+  snapshot: ReportsPageSnapshot;
+  actions: ReportsPageControls;
+}) {
   if (snapshot.loading) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4 }}>
@@ -85,7 +123,17 @@ function CommentsList({ snapshot }: { snapshot: ReportsPageSnapshot }) {
   }
   return (
     <Box component="ul" aria-label="Buddy Berichte" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-      {snapshot.comments.map((c, i) => _buildCommentCard(c, i))}
+      {snapshot.comments.map((c, i) => {
+        const id = c.id;
+        // A report from a server without ids cannot be named in a flag.
+        if (id === undefined) return _buildCommentCard(c, i);
+        return _buildCommentCard(c, i, {
+          own: snapshot.own.includes(id),
+          hidden: snapshot.hidden.includes(id),
+          onFlag: () => actions.askFlag(id),
+          onDelete: () => actions.askDelete(id),
+        });
+      })}
     </Box>
   );
 }
@@ -204,9 +252,21 @@ export function FriendsCommentsPage({ snapshot, actions }: FriendsCommentsPagePr
         </Box>
         {/* The list scrolls on its own below the post box; on a very short screen the page does. */}
         <Box sx={{ mt: '12px', flex: 1, minHeight: 160, overflowY: 'auto' }}>
-          <CommentsList snapshot={snapshot} />
+          <CommentsList snapshot={snapshot} actions={actions} />
         </Box>
       </Box>
+      {snapshot.asking?.about === 'flag' && (
+        <FlagDialog
+          onReason={(reason) => void actions.flagWith(reason)}
+          onCancel={() => actions.cancelAsking()}
+        />
+      )}
+      {snapshot.asking?.about === 'delete' && (
+        <DeletePostDialog
+          onConfirm={() => void actions.confirmDelete()}
+          onCancel={() => actions.cancelAsking()}
+        />
+      )}
     </Box>
   );
 }

@@ -1,9 +1,17 @@
-// The reports screen's own state: the reports of one place and the post of a new one.
+// The reports screen's own state: the reports of one place, the post of a new one, and the
+// flags and deletions from each card's menu.
 
-import { limitGraphemes, textRefusal, type FriendComment } from '@tovaly/domain';
-import { failureTexts, notices } from '../messages';
+import {
+  endpoints,
+  limitGraphemes,
+  textRefusal,
+  type FlagReason,
+  type FriendComment,
+  type OwnPost,
+} from '@tovaly/domain';
+import { failureTexts, notices, type Notice } from '../messages';
 import { SessionExpired } from '../state/sessionExpired';
-import { SnapshotStore } from '../state/store';
+import { ScreenGone, SnapshotStore } from '../state/store';
 import type {
   ReportsPage,
   ReportsPageDeps,
@@ -15,6 +23,31 @@ import type {
 export const ANONYMOUS = 'Anonymous';
 
 const nameShown = (session: ReportsSession): string => session.authorName?.trim() || ANONYMOUS;
+
+const newestFirst = (a: FriendComment, b: FriendComment): number =>
+  a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0;
+
+/**
+ * The place's reports with the account's own hidden ones put in by time, so their author
+ * still sees them.
+ */
+export function withOwnHidden(
+  comments: readonly FriendComment[],
+  own: readonly OwnPost[],
+  location: string,
+): FriendComment[] {
+  const shown = new Set(comments.flatMap((c) => (c.id === undefined ? [] : [c.id])));
+  const hidden = own
+    .filter((p) => p.kind === 'report' && p.hidden && p.location === location && !shown.has(p.id))
+    .map((p): FriendComment => ({
+      id: p.id,
+      author: p.author ?? ANONYMOUS,
+      location,
+      message: p.message,
+      createdAt: p.createdAt,
+    }));
+  return hidden.length === 0 ? [...comments] : [...comments, ...hidden].sort(newestFirst);
+}
 
 export class _FriendsCommentsPageState
   extends SnapshotStore<ReportsPageSnapshot>
@@ -28,6 +61,8 @@ export class _FriendsCommentsPageState
   private _error: string | null = null;
   private _session: ReportsSession;
   private readonly _location: string;
+  private _own: readonly OwnPost[] = [];
+  private _asking: ReportsPageSnapshot['asking'] = null;
 
   constructor(
     inputs: ReportsPageInputs,
@@ -71,19 +106,47 @@ export class _FriendsCommentsPageState
     this.endShown();
   }
 
+  /** Sends with the freshest token the home screen has, or the one the screen holds. */
+  private _send<T>(send: (idToken: string) => Promise<T>): Promise<T> {
+    const idToken = this._session.idToken;
+    if (this.deps.withIdToken !== undefined) return this.deps.withIdToken(send);
+    if (idToken === null || idToken === '') return Promise.reject(new SessionExpired('no token'));
+    return send(idToken);
+  }
+
+  private _notify(notice: Notice): void {
+    this.deps.showSnackbar(notice.text, notice.durationMs);
+  }
+
+  /** The account's own reports; without them the screen only offers no "Löschen". */
+  private async _ownPosts(): Promise<readonly OwnPost[]> {
+    const community = this.deps.community;
+    if (community === undefined || !this._session.canPost) return [];
+    try {
+      return await this._send((bearer) => community.call(endpoints.myPosts, { query: {}, bearer }));
+    } catch (error) {
+      if (error instanceof ScreenGone) throw error;
+      return [];
+    }
+  }
+
   readonly _loadComments = this.guard(async () => {
     this.setState(() => {
       this._loading = true;
       this._error = null;
     });
     const location = this._location;
+    const own = this._ownPosts();
     try {
       const comments = await this.whileShown(this.deps.comments.getComments(location));
+      const mine = await this.whileShown(own);
       this.setState(() => {
-        this._comments = comments;
+        this._own = mine;
+        this._comments = withOwnHidden(comments, mine, location);
         this._loading = false;
       });
     } catch (error) {
+      own.catch(() => undefined);
       this.setState(() => {
         this._loading = false;
         this._error = failureTexts.reportsLoad(location, error);
@@ -94,8 +157,7 @@ export class _FriendsCommentsPageState
   readonly _submitComment = this.guard(async () => {
     const { idToken, canPost } = this._session;
     if (!canPost || idToken === null || idToken === '') {
-      const { text, durationMs } = notices.signInToReport;
-      this.deps.showSnackbar(text, durationMs);
+      this._notify(notices.signInToReport);
       return;
     }
     const message = this._messageController.trim();
@@ -106,22 +168,99 @@ export class _FriendsCommentsPageState
       this._error = null;
     });
     try {
-      const send = (token: string) =>
-        this.deps.comments.addComment(author, token, this._location, message);
       const comments = await this.whileShown(
-        this.deps.withIdToken === undefined ? send(idToken) : this.deps.withIdToken(send),
+        this._send((token) =>
+          this.deps.comments.addComment(author, token, this._location, message),
+        ),
       );
       this.setState(() => {
-        this._comments = comments;
+        this._comments = withOwnHidden(comments, this._own, this._location);
         this._sending = false;
         this._messageController = '';
       });
+      // The new report is the account's own: its menu offers "Löschen".
+      void this._refreshOwn();
     } catch (error) {
       this.setState(() => {
         this._sending = false;
         // The home screen has told the user that the session ended.
         if (!(error instanceof SessionExpired)) this._error = failureTexts.reportSend(error);
       });
+    }
+  });
+
+  private readonly _refreshOwn = this.guard(async () => {
+    const own = await this.whileShown(this._ownPosts());
+    this.setState(() => {
+      this._own = own;
+    });
+  });
+
+  askFlag(id: string): void {
+    const { idToken, canPost } = this._session;
+    if (!canPost || idToken === null || idToken === '') {
+      this._notify(notices.signInToFlag);
+      return;
+    }
+    this.setState(() => {
+      this._asking = { about: 'flag', id };
+    });
+  }
+
+  askDelete(id: string): void {
+    this.setState(() => {
+      this._asking = { about: 'delete', id };
+    });
+  }
+
+  cancelAsking(): void {
+    this.setState(() => {
+      this._asking = null;
+    });
+  }
+
+  /** Takes the question being answered, so a second tap sends nothing. */
+  private _answer(about: 'flag' | 'delete'): string | null {
+    const asking = this._asking;
+    if (asking?.about !== about) return null;
+    this.setState(() => {
+      this._asking = null;
+    });
+    return asking.id;
+  }
+
+  readonly flagWith = this.guard(async (reason: FlagReason) => {
+    const id = this._answer('flag');
+    const community = this.deps.community;
+    if (id === null || community === undefined) return;
+    try {
+      await this.whileShown(
+        this._send((bearer) =>
+          community.call(endpoints.flagPost, { body: { kind: 'report', id, reason }, bearer }),
+        ),
+      );
+      this._notify(notices.flagged);
+      // Flags of enough accounts hide it at once.
+      void this._loadComments();
+    } catch (error) {
+      if (!(error instanceof SessionExpired)) this._notify(notices.flagFailed(error));
+    }
+  });
+
+  readonly confirmDelete = this.guard(async () => {
+    const id = this._answer('delete');
+    const community = this.deps.community;
+    if (id === null || community === undefined) return;
+    try {
+      await this.whileShown(
+        this._send((bearer) =>
+          community.call(endpoints.deleteOwnPost, { body: { kind: 'report', id }, bearer }),
+        ),
+      );
+      this._notify(notices.postDeleted);
+      void this._loadComments();
+    } catch (error) {
+      if (!(error instanceof SessionExpired)) this._notify(notices.deleteFailed(error));
     }
   });
 
@@ -135,6 +274,11 @@ export class _FriendsCommentsPageState
       loading: this._loading,
       sending: this._sending,
       error: this._error,
+      own: this._own.filter((p) => p.kind === 'report').map((p) => p.id),
+      hidden: this._own
+        .filter((p) => p.kind === 'report' && p.hidden && p.location === this._location)
+        .map((p) => p.id),
+      asking: this._asking,
     });
   }
 }

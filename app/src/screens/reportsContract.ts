@@ -2,8 +2,8 @@
 // implements ReportsPageActions; the home state only opens and closes it, through the
 // factory the composition root hands it.
 
-import type { FriendComment } from '@tovaly/domain';
-import type { CommentApi } from '../services/apis';
+import type { FlagReason, FriendComment } from '@tovaly/domain';
+import type { CommentApi, CommunityApi } from '../services/apis';
 
 /** Who is signed in, as the reports screen needs it; it follows the session while open. */
 export interface ReportsSession {
@@ -25,6 +25,12 @@ export interface ReportsPageSnapshot extends ReportsPageInputs {
   readonly loading: boolean;
   readonly sending: boolean;
   readonly error: string | null;
+  /** Ids of the reports the signed-in account wrote: their menu offers "Löschen". */
+  readonly own: readonly string[];
+  /** Ids of its own reports that others cannot see now; the list shows them marked. */
+  readonly hidden: readonly string[];
+  /** The report whose flag reason or deletion is asked for, with which question. */
+  readonly asking: { readonly about: 'flag' | 'delete'; readonly id: string } | null;
 }
 
 export interface ReportsPageActions {
@@ -34,6 +40,14 @@ export interface ReportsPageActions {
   setMessage(text: string): void;
   _loadComments(): Promise<void>;
   _submitComment(): Promise<void>;
+  /** The card menu's "Melden": asks for the reason, or to sign in first. */
+  askFlag(id: string): void;
+  /** The card menu's "Löschen" of one's own report: asks "Beitrag löschen?". */
+  askDelete(id: string): void;
+  /** Closes the question without doing anything. */
+  cancelAsking(): void;
+  flagWith(reason: FlagReason): Promise<void>;
+  confirmDelete(): Promise<void>;
   /** The back arrow: closes the screen (and its browser history entry). */
   close(): void;
 }
@@ -41,6 +55,8 @@ export interface ReportsPageActions {
 /** What the reports screen's state is given by the screen that opens it. */
 export interface ReportsPageDeps {
   readonly comments: CommentApi;
+  /** Flags, deletion and one's own reports; without it the cards offer no menu actions. */
+  readonly community?: CommunityApi;
   /** Shows a message on the home screen's snackbar, replacing the one shown. */
   readonly showSnackbar: (message: string, durationMs: number) => void;
   /** Closes the screen. */

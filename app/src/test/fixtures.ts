@@ -79,6 +79,7 @@ export function homeSnapshot(overrides: Partial<HomeSnapshot> = {}): HomeSnapsho
     snackbar: null,
     dialog: null,
     reportsPage: null,
+    moderationPage: null,
     reportsScrollOffset: 0,
     ...overrides,
   };
@@ -112,6 +113,9 @@ export function reportsSnapshot(overrides: Partial<ReportsPageSnapshot> = {}): R
     loading: false,
     sending: false,
     error: null,
+    own: [],
+    hidden: [],
+    asking: null,
     ...overrides,
   };
 }

@@ -2,10 +2,12 @@
 
 import { NotificationsState } from '../screens/notificationsState';
 import { FakePushApi, FakePushPort } from './pushFakes';
+import type { Endpoint, EndpointName, EndpointRequest, EndpointResult } from '@tovaly/domain';
 import type {
   Account,
   Authentication,
   AuthenticationOptions,
+  FileSaver,
   HistoryPort,
   Preferences,
   SignInClient,
@@ -20,9 +22,11 @@ import type { RiverPoint, RiverStatus } from '../services/riverService';
 import { readingsOf, riverStatus } from './fixtures';
 
 export { riverStatus };
+import { ModerationPageState } from '../screens/moderationPageState';
 import type {
   BoardApi,
   CommentApi,
+  CommunityApi,
   HomeServices,
   RiverApi,
   VoteApi,
@@ -205,6 +209,35 @@ export class FakeRiver implements RiverApi {
   }
 }
 
+/** One call of the community client: the endpoint's name and what it was sent. */
+export interface CommunityCall {
+  readonly name: EndpointName;
+  readonly request: unknown;
+}
+
+/** Answers each endpoint as a test scripts it; an unscripted one fails loudly. */
+export class FakeCommunity implements CommunityApi {
+  readonly calls: CommunityCall[] = [];
+  answers: Partial<Record<EndpointName, (request: unknown) => Promise<unknown>>> = {};
+
+  call<E extends Endpoint & { readonly name: EndpointName }>(
+    endpoint: E,
+    request: EndpointRequest<E>,
+  ): Promise<EndpointResult<E>> {
+    this.calls.push({ name: endpoint.name, request });
+    const answer = this.answers[endpoint.name];
+    if (answer === undefined) return Promise.reject(new Error(`unscripted ${endpoint.name}`));
+    return answer(request) as Promise<EndpointResult<E>>;
+  }
+}
+
+export class FakeFiles implements FileSaver {
+  readonly saved: { fileName: string; text: string; mimeType: string }[] = [];
+  save(fileName: string, text: string, mimeType: string): void {
+    this.saved.push({ fileName, text, mimeType });
+  }
+}
+
 export class FakeSignIn implements SignInClient {
   readonly listeners = new Set<(account: Account | null) => void>();
   readonly calls: string[] = [];
@@ -287,6 +320,8 @@ export interface Kit {
   readonly river: FakeRiver;
   readonly push: FakePushApi;
   readonly pushPort: FakePushPort;
+  readonly community: FakeCommunity;
+  readonly files: FakeFiles;
   readonly signIn: FakeSignIn;
   readonly preferences: MemoryPreferences;
   readonly history: FakeHistory;
@@ -306,6 +341,8 @@ export function makeKit(): Kit {
     river: new FakeRiver(),
     push: new FakePushApi(),
     pushPort: new FakePushPort(),
+    community: new FakeCommunity(),
+    files: new FakeFiles(),
     signIn: new FakeSignIn(),
     preferences: new MemoryPreferences(),
     history: new FakeHistory(),
@@ -319,6 +356,7 @@ export function makeKit(): Kit {
     boards: kit.boards,
     comments: kit.comments,
     river: kit.river,
+    community: kit.community,
     signIn: kit.signIn,
     preferences: kit.preferences,
     clock: { now: () => new Date() },
@@ -340,6 +378,7 @@ export function makeKit(): Kit {
     },
     log: (line) => kit.logLines.push(line),
     history: kit.history,
+    files: kit.files,
     settings: {
       communityServerUrl: 'https://tovaly.example',
       boardModeratorEmails: new Set(['moderator@tovaly.local']),
@@ -350,6 +389,7 @@ export function makeKit(): Kit {
         { push: kit.push, port: kit.pushPort, serverUrl: 'https://tovaly.example' },
         inputs,
       ),
+    moderationPage: (deps) => new ModerationPageState(deps),
   };
   return Object.assign(kit, { services });
 }

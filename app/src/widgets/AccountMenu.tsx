@@ -9,11 +9,35 @@ export interface AccountMenuProps {
   readonly name: string;
   readonly onClose: () => void;
   readonly onSignOut: () => void;
+  readonly onDownloadData?: () => void;
+  readonly onEraseAccount?: () => void;
 }
 
-/** The signed-in account's menu: its name (not choosable), then "Logout". */
-export default function AccountMenu({ anchor, name, onClose, onSignOut }: AccountMenuProps) {
+/**
+ * The signed-in account's menu: its name (not choosable), what the account can do with its
+ * own data, then "Logout".
+ */
+export default function AccountMenu({
+  anchor,
+  name,
+  onClose,
+  onSignOut,
+  onDownloadData,
+  onEraseAccount,
+}: AccountMenuProps) {
   useBackCloses(true, onClose);
+  const entry = (text: string, action: () => void) => (
+    <MenuItem
+      key={text}
+      sx={{ minHeight: 48 }}
+      onClick={() => {
+        onClose();
+        action();
+      }}
+    >
+      {text}
+    </MenuItem>
+  );
   return (
     <Menu id="account-menu" anchorEl={anchor} open onClose={onClose}>
       <MenuItem disabled sx={{ minHeight: 48 }}>
@@ -32,15 +56,9 @@ export default function AccountMenu({ anchor, name, onClose, onSignOut }: Accoun
         </Box>
       </MenuItem>
       <Divider sx={{ my: 1 }} />
-      <MenuItem
-        sx={{ minHeight: 48 }}
-        onClick={() => {
-          onClose();
-          onSignOut();
-        }}
-      >
-        Logout
-      </MenuItem>
+      {onDownloadData !== undefined && entry('Meine Daten herunterladen', onDownloadData)}
+      {onEraseAccount !== undefined && entry('Konto und Beiträge löschen', onEraseAccount)}
+      {entry('Logout', onSignOut)}
     </Menu>
   );
 }

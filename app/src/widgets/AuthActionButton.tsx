@@ -12,6 +12,10 @@ export interface AuthActionButtonProps {
   readonly isBusy: boolean;
   readonly onSignIn: () => void;
   readonly onSignOut: () => void;
+  /** The account menu's "Meine Daten herunterladen". */
+  readonly onDownloadData?: () => void;
+  /** The account menu's "Konto und Beiträge löschen". */
+  readonly onEraseAccount?: () => void;
 }
 
 /** The first character of the trimmed name in upper case, or "?" for a blank name. */
@@ -67,7 +71,12 @@ function SignedOut({ isBusy, onSignIn }: Pick<AuthActionButtonProps, 'isBusy' | 
   );
 }
 
-function SignedIn({ account, onSignOut }: { account: Account; onSignOut: () => void }) {
+type AccountActions = Pick<
+  AuthActionButtonProps,
+  'onSignOut' | 'onDownloadData' | 'onEraseAccount'
+>;
+
+function SignedIn({ account, ...actions }: { account: Account } & AccountActions) {
   // Whether the menu is open is a matter of this button alone, not of the home state.
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const name = accountName(account);
@@ -113,17 +122,17 @@ function SignedIn({ account, onSignOut }: { account: Account; onSignOut: () => v
       </ButtonBase>
       {anchor !== null && (
         <Suspense fallback={null}>
-          <AccountMenu anchor={anchor} name={name} onClose={close} onSignOut={onSignOut} />
+          <AccountMenu anchor={anchor} name={name} onClose={close} {...actions} />
         </Suspense>
       )}
     </>
   );
 }
 
-export function AuthActionButton({ account, isBusy, onSignIn, onSignOut }: AuthActionButtonProps) {
+export function AuthActionButton({ account, isBusy, onSignIn, ...actions }: AuthActionButtonProps) {
   return account === null ? (
     <SignedOut isBusy={isBusy} onSignIn={onSignIn} />
   ) : (
-    <SignedIn account={account} onSignOut={onSignOut} />
+    <SignedIn account={account} {...actions} />
   );
 }

@@ -5,6 +5,7 @@ import { css } from '../colors';
 import type { BoardMessage } from '../services/boardService';
 import { failureTexts } from '../messages';
 import { compactButtonStyle } from './compactButton';
+import { PostMenu } from './PostMenu';
 import { SmallSpinner } from './SmallSpinner';
 import styles from './RoleBoardCard.module.css';
 
@@ -20,6 +21,11 @@ export interface RoleBoardCardProps {
   readonly unreadable?: boolean;
   readonly canPost: boolean;
   readonly onPost: () => void;
+  /** A moderator's "Löschen" beside "Melden" in each message's menu. */
+  readonly canDelete?: boolean;
+  /** Each message's menu; without these a message has none. */
+  readonly onFlag?: (id: string) => void;
+  readonly onDelete?: (id: string) => void;
 }
 
 export function RoleBoardCard({
@@ -31,6 +37,9 @@ export function RoleBoardCard({
   unreadable = false,
   canPost,
   onPost,
+  canDelete = false,
+  onFlag,
+  onDelete,
 }: RoleBoardCardProps) {
   const failure = unreadable ? (
     <p className={`${styles.text} ${styles.empty}`} role="status">
@@ -68,11 +77,26 @@ export function RoleBoardCard({
           <>
             {failure}
             <ul className={styles.messageList} tabIndex={0} aria-label={`${title}: Meldungen`}>
-              {messages.map((m, i) => (
-                <li key={i} className={styles.message}>
-                  {m.message}
-                </li>
-              ))}
+              {messages.map((m, i) => {
+                const id = m.id;
+                return (
+                  <li key={id ?? i} className={styles.message}>
+                    {id !== undefined && onFlag !== undefined && onDelete !== undefined ? (
+                      <span className={styles.withMenu}>
+                        <span>{m.message}</span>
+                        <PostMenu
+                          label={`${title}: Meldung ${i + 1}`}
+                          own={canDelete}
+                          onFlag={() => onFlag(id)}
+                          onDelete={() => onDelete(id)}
+                        />
+                      </span>
+                    ) : (
+                      m.message
+                    )}
+                  </li>
+                );
+              })}
             </ul>
           </>
         )}
