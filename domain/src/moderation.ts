@@ -47,8 +47,8 @@ export const MODERATION_LIST_LIMIT = 100;
 const text = { type: 'string' } as const;
 /** A board message names its board, a report its place. */
 const filedUnderSchema = [
-  { required: ['board'], properties: { kind: { const: 'board' } } },
-  { required: ['location'], properties: { kind: { const: 'report' } } },
+  { type: 'object', required: ['board'], properties: { kind: { const: 'board' } } },
+  { type: 'object', required: ['location'], properties: { kind: { const: 'report' } } },
 ] as const;
 const kindSchema = { type: 'string', enum: POST_KINDS } as const;
 /** Ids are the server's texts; they are never parsed by a client. */

@@ -31,10 +31,35 @@ export function voterFor(project: string): LocalAccount {
   };
 }
 
+/** The accounts of one project's moderation test: an author and three who flag. */
+export function moderationCastFor(project: string): {
+  readonly author: LocalAccount;
+  readonly flaggers: readonly [LocalAccount, LocalAccount, LocalAccount];
+} {
+  const account = (id: string, name: string): LocalAccount => ({
+    id: `${id}-${project}`,
+    email: `${id}-${project}@tovaly.local`,
+    displayName: `${name} ${project}`,
+    photoUrl: null,
+  });
+  return {
+    author: account('author', 'Autorin'),
+    flaggers: [
+      account('flagger1', 'Melder 1'),
+      account('flagger2', 'Melder 2'),
+      account('flagger3', 'Melder 3'),
+    ],
+  };
+}
+
 export const localAccounts: readonly LocalAccount[] = [
   moderator,
   swimmer,
   paddler,
   longNamed,
   ...projectNames.map(voterFor),
+  ...projectNames.flatMap((project) => {
+    const { author, flaggers } = moderationCastFor(project);
+    return [author, ...flaggers];
+  }),
 ];

@@ -1,6 +1,13 @@
 // Speaks to the real community server from a test, to put state in place before the
 // browser looks at it. Signs in through the server's local sign-in, like the app does.
-import { API_PATHS, type BoardPost, type CommentPost, type VoteCounts } from '@tovaly/domain';
+import {
+  API_PATHS,
+  MODERATION_PATHS,
+  type BoardPost,
+  type CommentPost,
+  type FlagBody,
+  type VoteCounts,
+} from '@tovaly/domain';
 import type { LocalAccount } from './accounts';
 import { communityOrigin } from './ports';
 
@@ -45,6 +52,21 @@ export const postBoardMessage = (
   board: BoardPost['board'],
   message: string,
 ) => post(account, API_PATHS.boards, { board, message } satisfies BoardPost);
+
+export const flagPost = (account: LocalAccount, flag: FlagBody) =>
+  post(account, MODERATION_PATHS.flags, flag);
+
+/** The id the server gives the newest report of the place with this text. */
+export async function reportId(
+  location: CommentPost['location'],
+  message: string,
+): Promise<string> {
+  const query = new URLSearchParams({ location, limit: '50' });
+  const { comments } = await call(`${API_PATHS.comments}?${query.toString()}`);
+  const found = (comments as { id?: string; message: string }[]).find((c) => c.message === message);
+  if (found?.id === undefined) throw new Error(`no report "${message}" at ${location}`);
+  return found.id;
+}
 
 /** A text no other test or run has posted, so a test finds its own post. */
 export function uniqueText(what: string, project: string): string {
