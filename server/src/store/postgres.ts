@@ -1,6 +1,7 @@
 // The shared store: PostgreSQL, for several server instances on one database. Each use
 // case is one statement (a CTE where it writes and answers a list), so it is atomic
-// without a transaction block and costs one round trip on a pooled connection.
+// without a transaction block and costs one round trip on a pooled connection; the few that
+// must read before they write (a flag, a decision, an erasure) take a transaction.
 import pg from 'pg';
 import type { QueryConfig, QueryResult, QueryResultRow } from 'pg';
 import type { AccountTable } from './accountData';
