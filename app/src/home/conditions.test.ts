@@ -311,6 +311,7 @@ describe('the about dialog beside the Neuhausen gauge', () => {
         'Datenquellen:\nTemperatur: Mittelwert der Endpunkt-Temperaturen\n' +
         'Wassertemperatur: BAFU Neuhausen\n' +
         'Wassermenge: BAFU Neuhausen',
+      links,
     });
   });
 });
