@@ -18,6 +18,8 @@ declare module 'autocannon' {
     method?: string;
     headers?: Record<string, string>;
     body?: string;
+    /** Requests per second over all connections; unset: as fast as answered. */
+    overallRate?: number;
     /** Load threads; with them, setupRequest must be a module's path. */
     workers?: number;
     requests?: (RawRequest & {

@@ -252,6 +252,7 @@ async function bench(): Promise<void> {
     fsyncs.push(fsyncRate(2));
     for (const c of cases) samples.get(key(c))?.push(await c.run(round));
   }
+  const flood = await historyFlood(stores[0]![1], requestModules('flood', [])[0] ?? '');
 
   console.log(
     `\nServer: ${ROUNDS} interleaved rounds, ${SECONDS} s per case, ${CONNECTIONS} connections, on 127.0.0.1; ${availableParallelism()} cores, about ${freeCores.toFixed(1)} free at the start`,
@@ -295,6 +296,10 @@ async function bench(): Promise<void> {
       ),
     );
   }
+  console.log(
+    `\nHistory flood on SQLite: ${SEED.riverReadings} gauge readings kept, ${SECONDS * 2} s\n`,
+  );
+  console.log(markdownTable(['case', 'req/s', 'p99 ms', 'non-2xx/errors'], flood));
   for (const [store] of stores) {
     const post = SHAPES.map((shape) =>
       median(
@@ -310,6 +315,46 @@ async function bench(): Promise<void> {
   }
   for (const child of children.splice(0)) child.kill();
   if (POSTGRES) await scaling();
+}
+
+/**
+ * A cached read's latency while a few addresses, each inside its budget, ask for the whole
+ * kept history over and over: the read that once held the one thread for tens of ms.
+ */
+async function historyFlood(target: Started, setupRequest: string): Promise<string[][]> {
+  const probe = () =>
+    load(1, {
+      url: target.url,
+      connections: 8,
+      overallRate: 200,
+      duration: SECONDS * 2,
+      requests: [
+        { method: 'GET', path: '/api/votes.php?location=Busingen&category=fun', setupRequest },
+      ],
+    });
+  const flooder = (address: number) =>
+    load(0, {
+      url: target.url,
+      connections: 4,
+      // The per-address budget: 1200 a minute.
+      overallRate: 20,
+      duration: SECONDS * 2,
+      headers: { 'x-forwarded-for': `10.99.0.${address}` },
+      requests: [{ method: 'GET', path: '/api/river/history.json?hours=1440' }],
+    });
+  const alone = await probe();
+  const [flooded, ...floods] = await Promise.all([probe(), flooder(1), flooder(2), flooder(3)]);
+  const row = (name: string, sample: Sample) => [
+    name,
+    sample.rps.toFixed(0),
+    sample.p99.toFixed(1),
+    String(sample.failures),
+  ];
+  return [
+    row('cached read (votes), alone', alone),
+    row('cached read (votes), 3 addresses reading history?hours=1440', flooded),
+    ...floods.map((sample, i) => row(`history?hours=1440 from address ${i + 1}`, sample)),
+  ];
 }
 
 /** 1, 2 and 4 instances on one PostgreSQL database behind nginx, each the guide's config. */

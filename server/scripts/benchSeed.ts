@@ -8,12 +8,21 @@ export interface SeedRows {
   votes: unknown[][];
   comments: unknown[][];
   board_messages: unknown[][];
+  river_observations: unknown[][];
 }
 
 const COLUMNS: Record<keyof SeedRows, readonly string[]> = {
   votes: ['location', 'category', 'day', 'account_id', 'vote', 'cast_ms'],
   comments: ['location', 'account_id', 'author', 'message', 'created_ms', 'created_at'],
   board_messages: ['board', 'account_id', 'author', 'message', 'created_ms', 'created_at'],
+  river_observations: [
+    'station',
+    'measured_ms',
+    'discharge',
+    'water_level',
+    'water_temperature',
+    'danger_level',
+  ],
 };
 const TABLES = Object.keys(COLUMNS) as (keyof SeedRows)[];
 

@@ -21,6 +21,8 @@ export const SEED = {
   days: 31,
   reports: 500,
   boardMessages: 40,
+  /** The 60 days of 10-minute gauge readings the server keeps. */
+  riverReadings: 60 * 144,
   /**
    * Accounts that post during the bench, in sets that take turns round by round: a round
    * takes over 15 s, so a set posts again only after its post windows (a minute) have
@@ -54,7 +56,7 @@ function seedRows(now: Date): SeedRows {
   const combos = PLACES.flatMap((location) =>
     CATEGORIES.map((category) => ({ location, category })),
   );
-  const rows: SeedRows = { votes: [], comments: [], board_messages: [] };
+  const rows: SeedRows = { votes: [], comments: [], board_messages: [], river_observations: [] };
   for (let d = 0; d < SEED.days; d++) {
     const day = daysBefore(today, d);
     for (let i = 0; i < SEED.votesPerDay; i++) {
@@ -85,6 +87,10 @@ function seedRows(now: Date): SeedRows {
       instant.getTime(),
       zone.minute(instant),
     ]);
+  }
+  for (let i = 0; i < SEED.riverReadings; i++) {
+    const measured = now.getTime() - (SEED.riverReadings - 1 - i) * 600_000;
+    rows.river_observations.push(['2288', measured, 300 + (i % 97), 391.2, 17.4, 1]);
   }
   return rows;
 }

@@ -38,6 +38,8 @@ export type ServerOverrides = Partial<Omit<AppOptions, 'store' | 'localSignIn'>>
   listenHost?: string;
   /** A database another server uses too; it is left for its creator to drop. */
   database?: TestDatabase;
+  /** What the app gets in place of the store, e.g. one that counts its calls. */
+  wrapStore?: (store: Store) => Store;
 };
 
 /**
@@ -48,7 +50,7 @@ export type ServerOverrides = Partial<Omit<AppOptions, 'store' | 'localSignIn'>>
 let fileKeys: string | undefined;
 
 export async function startServer(overrides: ServerOverrides = {}): Promise<TestServer> {
-  const { accounts, listenHost, database: shared, ...options } = overrides;
+  const { accounts, listenHost, database: shared, wrapStore, ...options } = overrides;
   const database = shared ?? (await createTestDatabase());
   const store = await openStore(database.location);
   const stored = fileKeys;
@@ -75,7 +77,7 @@ export async function startServer(overrides: ServerOverrides = {}): Promise<Test
     onBoardPost: (board, post) => push.boardPosted(board, post),
     ...options,
     ops: { ...options.ops, metrics },
-    store,
+    store: wrapStore ? wrapStore(store) : store,
     localSignIn: signIn,
   });
   await app.listen({ host: listenHost ?? '127.0.0.1', port: 0 });

@@ -1,9 +1,13 @@
 import type { RiverTrend } from '@tovaly/domain';
+import { get as httpGet } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_DISCHARGE_LEVELS } from '../src/features/river/options';
 import type { RiverPoller } from '../src/features/river/poller';
 import { createRiverPoller } from '../src/features/river/poller';
 import type { RiverObservation } from '../src/features/river/storage';
+import { MAX_HISTORY_POINTS } from '../src/features/river/thinning';
 import type { Store } from '../src/store';
 import { openStore } from '../src/store';
 import type { TestDatabase } from './database';
@@ -11,7 +15,7 @@ import { createTestDatabase } from './database';
 import type { FakeSparql, SparqlAnswer } from './fakeSparql';
 import { eventually, good, results, startFakeSparql } from './fakeSparql';
 import type { TestServer } from './helpers';
-import { call, refused, startServer } from './helpers';
+import { call, rawRequest, refused, startServer } from './helpers';
 
 const STATION = '2288';
 const MINUTE = 60_000;
@@ -427,3 +431,109 @@ describe('the river API', () => {
     expect(await times('?hours=1440')).toContain(iso(base - 200 * HOUR));
   });
 });
+
+describe('the river history under a flood of long reads', () => {
+  let server: TestServer;
+  let reads = 0;
+  const base = Date.parse('2026-09-30T12:00:00Z');
+  let instant = new Date(base);
+  // Eleven days of 10-minute readings: more than one answer may hold.
+  const COUNT = 11 * 144;
+
+  beforeAll(async () => {
+    server = await startServer({
+      now: () => instant,
+      wrapStore: (store) => ({
+        ...store,
+        riverObservationsSince(station, sinceMs) {
+          reads += 1;
+          return store.riverObservationsSince(station, sinceMs);
+        },
+      }),
+    });
+    for (let i = COUNT - 1; i >= 0; i--) {
+      await server.store.saveRiverObservation(
+        STATION,
+        observation(new Date(base - i * 10 * MINUTE).toISOString(), 200 + (i % 50)),
+      );
+    }
+  });
+  afterAll(() => server.close());
+
+  const history = (hours: number, headers: Record<string, string> = {}) =>
+    rawRequest(`${server.url}/api/river/history.json?hours=${hours}`, { headers });
+
+  it('reads the store once per new observation, however many spans are asked', async () => {
+    const spans = [1440, 168, 24, 1440, 300, 1];
+    const answers = await Promise.all(
+      Array.from({ length: 120 }, (_, i) => call(query(RIVER_HISTORY, spans[i % 6]!))),
+    );
+    expect(answers.every((answer) => answer.status === 200)).toBe(true);
+    expect(reads).toBe(1);
+
+    await server.store.saveRiverObservation(
+      STATION,
+      observation(new Date(base + 10 * MINUTE).toISOString(), 999),
+    );
+    instant = new Date(base + 11 * MINUTE);
+    const after = (await call(query(RIVER_HISTORY, 24))).body.points as { discharge: number }[];
+    expect(after.at(-1)?.discharge).toBe(999);
+    expect(reads).toBe(2);
+  });
+
+  it('thins a long span to at most about 1000 points, the newest as measured', async () => {
+    const long = (await call(query(RIVER_HISTORY, 1440))).body.points as {
+      measuredAt: string;
+      discharge: number;
+    }[];
+    expect(long.length).toBeLessThanOrEqual(MAX_HISTORY_POINTS);
+    expect(long.length).toBeGreaterThan(500);
+    expect(long.at(-1)).toMatchObject({
+      measuredAt: new Date(base + 10 * MINUTE).toISOString(),
+      discharge: 999,
+    });
+    // Means of the seeded discharges lie within them.
+    for (const point of long.slice(0, -1)) {
+      expect(point.discharge).toBeGreaterThanOrEqual(200);
+      expect(point.discharge).toBeLessThanOrEqual(249);
+    }
+    const week = (await call(query(RIVER_HISTORY, 168))).body.points as unknown[];
+    expect(week).toHaveLength(7 * 6 * 24);
+  });
+
+  it('compresses the answer for a client that accepts it', async () => {
+    const plain = await history(1440);
+    const packed = await rawRequestBytes(`${server.url}/api/river/history.json?hours=1440`, {
+      'accept-encoding': 'br;q=1, gzip;q=0.5',
+    });
+    expect(packed.headers['content-encoding']).toBe('gzip');
+    expect(packed.headers.vary).toBe('accept-encoding');
+    expect(packed.body.length).toBeLessThan(plain.text.length / 4);
+    expect(gunzipSync(packed.body).toString()).toBe(plain.text);
+    const refusing = await rawRequestBytes(`${server.url}/api/river/history.json?hours=1440`, {
+      'accept-encoding': 'gzip;q=0',
+    });
+    expect(refusing.headers['content-encoding']).toBeUndefined();
+  });
+
+  const RIVER_HISTORY = '/api/river/history.json';
+  function query(path: string, hours: number): string {
+    return `${server.url}${path}?hours=${hours}`;
+  }
+});
+
+/** A GET through node:http that keeps the answer's bytes and headers as sent. */
+function rawRequestBytes(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const outgoing = httpGet(url, { headers }, (incoming) => {
+      const chunks: Buffer[] = [];
+      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+      incoming.on('error', reject);
+      incoming.on('end', () => resolve({ headers: incoming.headers, body: Buffer.concat(chunks) }));
+    });
+    outgoing.on('error', reject);
+  });
+}

@@ -13,6 +13,8 @@ import {
   type WithDefaults,
 } from '@tovaly/domain';
 import type { RouteContext } from '../../routes/context';
+import { sendOnceSerialized } from '../../routes/serialized';
+import { riverHistoryCache } from './historyCache';
 import { RIVER_SOURCE, RIVER_STATION } from './station';
 import type { RiverObservation, RiverObservationStore } from './storage';
 import { dischargeTrend, TREND_SPAN_MS, TREND_WINDOW_MS } from './trend';
@@ -33,6 +35,8 @@ export function riverRoutes(
 ): void {
   const { store, now, river: options } = context;
   const station = RIVER_STATION.id;
+  const history = riverHistoryCache({ station, store, nowMs: () => now().getTime() });
+  const send = sendOnceSerialized();
 
   app.get(API_PATHS.river, { schema: { response: { 200: riverAnswerSchema } } }, async () => {
     const latest = await store.latestRiverObservation(station);
@@ -70,13 +74,12 @@ export function riverRoutes(
         response: { 200: riverHistoryAnswerSchema },
       },
     },
-    async (request): Promise<RiverHistoryAnswer> => {
-      const hours = Number(request.query.hours);
-      const points = await store.riverObservationsSince(
-        station,
-        now().getTime() - hours * 60 * 60_000,
-      );
-      return { ok: true, points: points.map(observationView) };
+    async (request, reply) => {
+      const points = await history.points(Number(request.query.hours));
+      return send(reply, points, (): RiverHistoryAnswer => ({
+        ok: true,
+        points: points.map(observationView),
+      }));
     },
   );
 }
