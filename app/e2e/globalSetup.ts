@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { localAccounts } from './support/accounts';
+import { LOCAL_SIGN_IN_CODE, localAccounts } from './support/accounts';
 import { startCommunityServer } from './support/communityServer';
 import { fixtureRiver, startPublicServices } from './support/publicServices';
 import { COMMUNITY_PORT, FIXTURE_PORT, fixtureOrigin } from './support/ports';
@@ -48,6 +48,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     // A fresh SQLite file, also where CI points the server tests at PostgreSQL.
     DATABASE_URL: '',
     LOCAL_SIGN_IN: 'on',
+    LOCAL_SIGN_IN_CODE,
     LOCAL_ACCOUNTS: JSON.stringify(localAccounts),
     APP_DIST_DIR: distDir,
     // The gauge comes from the fixture; one poll at start is all a run needs.

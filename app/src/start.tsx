@@ -13,6 +13,7 @@ import { browserFileSaver } from './platform/fileSaver';
 import { browserHistory } from './platform/history';
 import { browserPush } from './platform/push';
 import { createLocalSignIn } from './platform/localSignIn';
+import { watchLocalSignInCode } from './platform/localSignInCode';
 import { createLocalStoragePreferences } from './platform/preferences';
 import { browserTimers, systemClock } from './platform/time';
 import { browserUrlOpener } from './platform/urlOpener';
@@ -44,7 +45,10 @@ const services: HomeServices = {
   signIn:
     settings.signInProvider === 'google'
       ? createGoogleSignIn({ clientId: settings.googleServerClientId })
-      : createLocalSignIn({ baseUrl: settings.localSignInUrl }),
+      : createLocalSignIn({
+          baseUrl: settings.localSignInUrl,
+          code: watchLocalSignInCode({ location, history, storage: localStorage }, window),
+        }),
   preferences: createLocalStoragePreferences(),
   clock: systemClock,
   timers: browserTimers,

@@ -181,7 +181,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     void app.register(cors, {
       origin: [...origins],
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'Cache-Control'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Cache-Control', 'Local-Sign-In-Code'],
       maxAge: 600,
     });
   }

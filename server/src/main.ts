@@ -8,6 +8,7 @@ import { closeOnSignals, createLifecycle, createMetrics, watchRiverPolls } from 
 import { createPushAlerts } from './features/push/alerts';
 import { riverPollerFrom } from './features/river/poller';
 import { googleProvider } from './identity';
+import type { LocalSignIn } from './features/localSignIn/signIn';
 import { parseSettings } from './settings';
 import type { Settings } from './settings';
 import { openStore, StoreError } from './store';
@@ -66,14 +67,16 @@ async function main(): Promise<void> {
     push,
   ].filter((job) => job !== null);
   let app;
+  let localSignIn: LocalSignIn | null = null;
   try {
-    const localSignIn = settings.localSignIn
+    localSignIn = settings.localSignIn
       ? await step('local sign-in', () =>
           createLocalSignIn({
             store,
             origin,
             accounts: settings.localAccounts,
             tokenSeconds: settings.localTokenSeconds,
+            ...(settings.localSignInCode === null ? {} : { code: settings.localSignInCode }),
           }),
         )
       : null;
@@ -102,7 +105,6 @@ async function main(): Promise<void> {
       throw new Error(listenFailure(error, settings));
     }
     for (const job of jobs) job.start();
-    if (localSignIn) console.log('Local sign-in is on: do not expose this server to others.');
   } catch (error) {
     await Promise.all(jobs.map((job) => job.stop()));
     await app?.close().catch(() => undefined);
@@ -118,6 +120,10 @@ async function main(): Promise<void> {
     closeRest: () => store.close(),
   });
   console.log(`Tovaly is running at ${origin}/ (app: ${origin}/app/)`);
+  if (localSignIn) {
+    // The code is the sign-in: only whoever reads this output can use it.
+    console.log(`Local sign-in is on: open ${origin}/app/#local=${localSignIn.code}`);
+  }
 }
 
 main().catch((error: unknown) => {

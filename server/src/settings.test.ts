@@ -78,6 +78,7 @@ describe('parseSettings', () => {
       LOCAL_SIGN_IN: 'off',
       LOCAL_ACCOUNTS: '[{"id":"a","email":"a@x.org","displayName":"A"}]',
       LOCAL_TOKEN_SECONDS: '90',
+      LOCAL_SIGN_IN_CODE: 'a-code_for-scripts-1234',
       APP_ORIGINS: 'https://tovaly.example, http://localhost:5173',
       GOOGLE_CLIENT_ID: 'client-1',
       TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,loopback,fd00::/8',
@@ -91,6 +92,7 @@ describe('parseSettings', () => {
       localSignIn: false,
       localAccounts: [{ id: 'a', email: 'a@x.org', displayName: 'A', photoUrl: null }],
       localTokenSeconds: 90,
+      localSignInCode: 'a-code_for-scripts-1234',
       appOrigins: ['https://tovaly.example', 'http://localhost:5173'],
       googleClientId: 'client-1',
       trustProxy: ['10.0.0.1', '192.168.0.0/16', 'loopback', 'fd00::/8'],
@@ -101,6 +103,7 @@ describe('parseSettings', () => {
     expect(parseSettings({}).databaseUrl).toBeNull();
     expect(parseSettings({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
     expect(parseSettings({}).localTokenSeconds).toBe(3600);
+    expect(parseSettings({}).localSignInCode).toBeNull();
     expect([...settings.moderatorEmails]).toEqual(['a@example.org', 'b@example.org']);
   });
 
@@ -168,6 +171,12 @@ describe('parseSettings', () => {
       name: 'token lifetime not whole',
       env: { LOCAL_TOKEN_SECONDS: '1.5' },
       variable: 'LOCAL_TOKEN_SECONDS',
+    },
+    { name: 'a short code', env: { LOCAL_SIGN_IN_CODE: 'short' }, variable: 'LOCAL_SIGN_IN_CODE' },
+    {
+      name: 'a code that does not fit an address',
+      env: { LOCAL_SIGN_IN_CODE: 'sixteen chars #&?' },
+      variable: 'LOCAL_SIGN_IN_CODE',
     },
     { name: 'unknown time zone', env: { TIME_ZONE: 'Rhine/Falls' }, variable: 'TIME_ZONE' },
     {

@@ -9,6 +9,7 @@ import { parseWholeNumber, SettingsError, value } from './env';
 import type { LocalAccount } from './features/localSignIn/options';
 import {
   parseLocalAccounts,
+  parseLocalSignInCode,
   parseLocalSignInSwitch,
   parseLocalTokenSeconds,
 } from './features/localSignIn/options';
@@ -37,6 +38,8 @@ export interface Settings {
   readonly localSignIn: boolean;
   readonly localAccounts: readonly LocalAccount[];
   readonly localTokenSeconds: number;
+  /** The local sign-in code; null: a random one at every start. */
+  readonly localSignInCode: string | null;
   /** Proxies whose X-Forwarded-For names the client: a hop count or their addresses. */
   readonly trustProxy: TrustProxy | null;
   readonly timeZone: string;
@@ -139,6 +142,7 @@ export function parseSettings(env: Env): Settings {
     localSignIn,
     localAccounts: parseLocalAccounts(env),
     localTokenSeconds: parseLocalTokenSeconds(env),
+    localSignInCode: parseLocalSignInCode(env),
     trustProxy: trustProxy === undefined ? null : parseTrustProxy(trustProxy),
     timeZone,
     appOrigins: origins === undefined ? [] : parseOrigins(origins),

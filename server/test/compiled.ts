@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { COMPILED_SERVER, SERVER_DIR } from './buildServer';
 import type { TestDatabase } from './database';
+import { LOCAL_CODE } from './helpers';
 
 /** Whether nothing listens on the port: a new listener gets it. */
 export async function portIsFree(port: number): Promise<boolean> {
@@ -40,6 +41,7 @@ export function serverEnv(database: TestDatabase, port: number, env: NodeJS.Proc
     PORT: String(port),
     ...database.env,
     LOCAL_SIGN_IN: 'on',
+    LOCAL_SIGN_IN_CODE: LOCAL_CODE,
     RIVER_SPARQL_URL: 'off',
     ...env,
   };

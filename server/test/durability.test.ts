@@ -5,7 +5,7 @@ import { PLACES } from '@tovaly/domain';
 import { launchCompiled, serverEnv } from './compiled';
 import type { TestDatabase } from './database';
 import { createTestDatabase } from './database';
-import { call, freePort, query } from './helpers';
+import { call, freePort, LOCAL_HEADERS, query } from './helpers';
 
 let database: TestDatabase;
 const accounts = Array.from({ length: 10 }, (_, i) => ({
@@ -43,7 +43,10 @@ it(
 
     const tokens = await Promise.all(
       accounts.map(async ({ id }) => {
-        const answer = await call(`${url}/auth/local/token`, { body: { accountId: id } });
+        const answer = await call(`${url}/auth/local/token`, {
+          body: { accountId: id },
+          headers: LOCAL_HEADERS,
+        });
         return String(answer.body.idToken);
       }),
     );

@@ -21,6 +21,9 @@ import { createTestDatabase } from './database';
 
 export const ORIGIN = 'http://127.0.0.1:8787';
 export const MODERATOR_EMAIL = 'moderator@tovaly.local';
+/** The local sign-in code of every test server, and the header that carries it. */
+export const LOCAL_CODE = 'test-local-sign-in-code';
+export const LOCAL_HEADERS = { 'local-sign-in-code': LOCAL_CODE } as const;
 
 export interface TestServer {
   readonly url: string;
@@ -67,6 +70,7 @@ export async function startServer(overrides: ServerOverrides = {}): Promise<Test
   const signIn = await createLocalSignIn({
     store,
     origin: ORIGIN,
+    code: LOCAL_CODE,
     ...(accounts ? { accounts } : {}),
   });
   fileKeys ??= await store.localSignInKeys(() => Promise.reject(new Error('No keys stored')));

@@ -2,7 +2,7 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from './helpers';
-import { call, query, rawRequest, refused, startServer } from './helpers';
+import { call, LOCAL_HEADERS, query, rawRequest, refused, startServer } from './helpers';
 
 let server: TestServer;
 const logLines: string[] = [];
@@ -110,7 +110,9 @@ describe('body members of the wrong type', () => {
     { name: 'account id as a number', path: '/auth/local/token', body: { accountId: 1 } },
   ])('$name answers 400 and writes nothing', async ({ path, body }) => {
     const token = await server.token('moderator');
-    expect(await call(server.url + path, { token, body })).toMatchObject(refused(400));
+    expect(await call(server.url + path, { token, body, headers: LOCAL_HEADERS })).toMatchObject(
+      refused(400),
+    );
 
     const totals = await call(
       server.url + query('/api/votes.php', { location: 'Diessenhofen', category: 'crowd' }),
@@ -205,7 +207,7 @@ describe('the per-address budget', () => {
             method: 'HEAD',
           })
         ).status,
-        (await call(`${limited.url}/auth/local/accounts`)).status,
+        (await call(`${limited.url}/auth/local/accounts`, { headers: LOCAL_HEADERS })).status,
       ];
       expect(statuses).toEqual([200, 200, 200, 200]);
       const over = await call(limited.url + query('/api/boards.php', { board: 'achtung' }));

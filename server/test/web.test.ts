@@ -9,7 +9,7 @@ import { createLocalSignIn } from '../src/features/localSignIn/signIn';
 import { openStore } from '../src/store';
 import { createVerifier } from '../src/identity';
 import type { TestServer } from './helpers';
-import { call, rawRequest, refused, ORIGIN, startServer } from './helpers';
+import { call, LOCAL_HEADERS, rawRequest, refused, ORIGIN, startServer } from './helpers';
 
 const dist = mkdtempSync(join(tmpdir(), 'tovaly-dist-'));
 mkdirSync(join(dist, 'assets'));
@@ -150,7 +150,7 @@ describe('CORS', () => {
 
 describe('local sign-in', () => {
   it('lists the accounts and issues tokens the post check accepts', async () => {
-    const accounts = await call(`${server.url}/auth/local/accounts`);
+    const accounts = await call(`${server.url}/auth/local/accounts`, { headers: LOCAL_HEADERS });
     expect(accounts.body).toEqual({
       ok: true,
       accounts: [
@@ -171,6 +171,7 @@ describe('local sign-in', () => {
     });
     const issued = await call(`${server.url}/auth/local/token`, {
       body: { accountId: 'moderator' },
+      headers: LOCAL_HEADERS,
     });
     expect(issued.status).toBe(200);
     const idToken = String(issued.body.idToken);
@@ -182,12 +183,15 @@ describe('local sign-in', () => {
   });
 
   it('answers 404 for an unknown account', async () => {
-    const answer = await call(`${server.url}/auth/local/token`, { body: { accountId: 'nobody' } });
+    const answer = await call(`${server.url}/auth/local/token`, {
+      body: { accountId: 'nobody' },
+      headers: LOCAL_HEADERS,
+    });
     expect(answer).toMatchObject(refused(404));
   });
 
   it('publishes the key set and keeps its key across restarts and instances', async () => {
-    const jwks = await call(`${server.url}/auth/local/jwks.json`);
+    const jwks = await call(`${server.url}/auth/local/jwks.json`, { headers: LOCAL_HEADERS });
     expect(jwks.body.keys).toEqual([expect.objectContaining({ kty: 'RSA', alg: 'RS256' })]);
     expect(JSON.stringify(jwks.body)).not.toMatch(/"d"|"p"|"q"/);
 
@@ -221,17 +225,52 @@ describe('local sign-in', () => {
     const port = new URL(server.url).port;
     for (const path of ['/auth/local/accounts', '/auth/local/jwks.json']) {
       const answer = await rawRequest(server.url + path, {
-        headers: { host: host.replace('PORT', port) },
+        headers: { ...LOCAL_HEADERS, host: host.replace('PORT', port) },
       });
       expect(answer.status).toBe(status);
     }
     const token = await rawRequest(`${server.url}/auth/local/token`, {
       method: 'POST',
-      headers: { host: host.replace('PORT', port), 'content-type': 'application/json' },
+      headers: {
+        ...LOCAL_HEADERS,
+        host: host.replace('PORT', port),
+        'content-type': 'application/json',
+      },
       body: JSON.stringify({ accountId: 'moderator' }),
     });
     expect(token.status).toBe(status);
     if (status === 404) expect(token.text).not.toContain('idToken');
+  });
+
+  it.each<{ name: string; headers: Record<string, string> }>([
+    { name: 'no code', headers: {} },
+    { name: 'a wrong code', headers: { 'local-sign-in-code': 'test-local-sign-in-codf' } },
+    { name: 'a shorter code', headers: { 'local-sign-in-code': 'test-local' } },
+    { name: 'Forwarded', headers: { ...LOCAL_HEADERS, forwarded: 'for=203.0.113.9' } },
+    { name: 'X-Forwarded-For', headers: { ...LOCAL_HEADERS, 'x-forwarded-for': '203.0.113.9' } },
+    { name: 'X-Real-IP', headers: { ...LOCAL_HEADERS, 'x-real-ip': '203.0.113.9' } },
+    { name: 'Via', headers: { ...LOCAL_HEADERS, via: '1.1 nginx' } },
+  ])('answers 404 to a request with $name', async ({ headers }) => {
+    for (const path of ['/auth/local/accounts', '/auth/local/jwks.json']) {
+      expect(await call(server.url + path, { headers })).toMatchObject(refused(404));
+    }
+    const token = await rawRequest(`${server.url}/auth/local/token`, {
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: JSON.stringify({ accountId: 'moderator' }),
+    });
+    expect(token.status).toBe(404);
+    expect(token.text).not.toContain('idToken');
+  });
+
+  it('makes a new random code for each sign-in it builds', async () => {
+    const codes = await Promise.all(
+      [1, 2].map(
+        async () => (await createLocalSignIn({ store: server.store, origin: ORIGIN })).code,
+      ),
+    );
+    expect(codes[0]).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(codes[1]).not.toBe(codes[0]);
   });
 
   // Another app over this file's store: a database and a key pair of its own would cost
@@ -248,7 +287,7 @@ describe('local sign-in', () => {
       await app.listen({ host: '0.0.0.0', port: 0 });
       const { port } = app.server.address() as AddressInfo;
       const answer = await rawRequest(`http://127.0.0.1:${port}/auth/local/accounts`, {
-        headers: { host: `127.0.0.1:${port}` },
+        headers: { host: `127.0.0.1:${port}`, 'local-sign-in-code': server.signIn.code },
       });
       expect(answer.status).toBe(404);
       expect((await call(`http://127.0.0.1:${port}/api/boards.php?board=info`)).status).toBe(200);
@@ -276,7 +315,9 @@ describe('local sign-in', () => {
     });
     try {
       const url = await app.listen({ host: '127.0.0.1', port: 0 });
-      expect((await call(`${url}/auth/local/accounts`)).status).toBe(404);
+      expect((await call(`${url}/auth/local/accounts`, { headers: LOCAL_HEADERS })).status).toBe(
+        404,
+      );
     } finally {
       await app.close();
     }

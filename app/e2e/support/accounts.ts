@@ -63,3 +63,6 @@ export const localAccounts: readonly LocalAccount[] = [
     return [author, ...flaggers];
   }),
 ];
+
+/** The local sign-in code the browser tests' server takes instead of a random one. */
+export const LOCAL_SIGN_IN_CODE = 'e2e-local-sign-in-code';

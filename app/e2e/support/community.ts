@@ -8,7 +8,7 @@ import {
   type FlagBody,
   type VoteCounts,
 } from '@tovaly/domain';
-import type { LocalAccount } from './accounts';
+import { LOCAL_SIGN_IN_CODE, type LocalAccount } from './accounts';
 import { communityOrigin } from './ports';
 
 async function call(path: string, init?: RequestInit): Promise<Record<string, unknown>> {
@@ -23,7 +23,7 @@ async function call(path: string, init?: RequestInit): Promise<Record<string, un
 async function idTokenFor(account: LocalAccount): Promise<string> {
   const { idToken } = await call(API_PATHS.localToken, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', 'Local-Sign-In-Code': LOCAL_SIGN_IN_CODE },
     body: JSON.stringify({ accountId: account.id }),
   });
   if (typeof idToken !== 'string') throw new Error('the local sign-in gave no token');

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { longNamed, moderator, paddler, swimmer } from '../support/accounts';
+import { LOCAL_SIGN_IN_CODE, longNamed, moderator, paddler, swimmer } from '../support/accounts';
 import { postBoardMessage, postReport, uniqueText } from '../support/community';
 import {
   accountButton,
@@ -133,4 +133,33 @@ test('at phone size the back gesture cancels the account chooser, staying in the
   await expectSnackbar(page, 'Google Login wurde abgebrochen.');
   await expect(loginButton(page)).toBeVisible();
   await expectConditions(page);
+});
+
+test.describe('a page that never saw the address the server printed', () => {
+  test.use({ localSignInCode: null });
+
+  test('the chooser says where to get it; the printed address then signs in as before', async ({
+    page,
+  }) => {
+    await openHome(page);
+    await loginButton(page).click();
+    const chooser = page.getByRole('dialog', { name: 'Konto wählen' });
+    await expect(
+      chooser.getByText(
+        'Lokale Anmeldung: öffne die Adresse, die der Server beim Start ausgegeben hat.',
+      ),
+    ).toBeVisible();
+    await expect(chooser.getByRole('button')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(chooser).toBeHidden();
+
+    await page.goto(`./#local=${LOCAL_SIGN_IN_CODE}`);
+    await expect(page.getByText('Wassertemperatur')).toBeVisible();
+    // The code leaves the address at once, so a shared link never carries it.
+    expect(new URL(page.url()).hash).toBe('');
+    await signIn(page, swimmer);
+    // Kept for the next load of the plain address.
+    await page.goto('./');
+    await expect(accountButton(page, swimmer)).toBeVisible();
+  });
 });

@@ -31,7 +31,7 @@ async function openChooser(history = fakeHistory()) {
   // The chooser mounts its own root, so the test wraps that render as it would a render().
   let choice!: Promise<Account | null>;
   act(() => {
-    choice = chooseAccount(accounts, history);
+    choice = chooseAccount(accounts, {}, history);
   });
   const dialog = await screen.findByRole('dialog', { name: 'Konto wählen' });
   return { choice, dialog };
@@ -68,6 +68,21 @@ describe('account chooser', () => {
 
     await user.click(within(dialog).getByRole('button', { name: /paddler@tovaly\.local/ }));
     await expect(choice).resolves.toEqual(accounts[1]);
+    await expectRemoved();
+  });
+
+  it('says where to get the code when the page has none, and lists no account', async () => {
+    let choice!: Promise<Account | null>;
+    act(() => {
+      choice = chooseAccount([], { missingCode: true }, fakeHistory());
+    });
+    const dialog = await screen.findByRole('dialog', { name: 'Konto wählen' });
+    within(dialog).getByText(
+      'Lokale Anmeldung: öffne die Adresse, die der Server beim Start ausgegeben hat.',
+    );
+    expect(within(dialog).queryAllByRole('button')).toEqual([]);
+    await setupUser().keyboard('{Escape}');
+    await expect(choice).resolves.toBeNull();
     await expectRemoved();
   });
 

@@ -15,9 +15,15 @@ import { browserHistory } from './history';
 import type { HistoryPort } from './ports';
 import { accountName, hasDisplayName, type Account } from '@tovaly/domain';
 
+/** What the chooser says when the page lacks the code the server printed at start. */
+export const MISSING_CODE_TEXT =
+  'Lokale Anmeldung: öffne die Adresse, die der Server beim Start ausgegeben hat.';
+
 export interface AccountChooserDialogProps {
   readonly open: boolean;
   readonly accounts: readonly Account[];
+  /** The server did not answer without the code: say where to get it. */
+  readonly missingCode?: boolean;
   /** The chosen account, or null when the user closes the chooser. */
   readonly onChoose: (account: Account | null) => void;
   readonly onExited?: () => void;
@@ -27,6 +33,7 @@ export interface AccountChooserDialogProps {
 export function AccountChooserDialog({
   open,
   accounts,
+  missingCode = false,
   onChoose,
   onExited,
 }: AccountChooserDialogProps) {
@@ -40,7 +47,9 @@ export function AccountChooserDialog({
       slotProps={{ transition: { onExited } }}
     >
       <DialogTitle id="account-chooser-title">Konto wählen</DialogTitle>
-      {accounts.length === 0 ? (
+      {missingCode ? (
+        <Typography sx={{ px: 3, pb: 3 }}>{MISSING_CODE_TEXT}</Typography>
+      ) : accounts.length === 0 ? (
         <Typography sx={{ px: 3, pb: 3 }}>Keine Konten verfügbar.</Typography>
       ) : (
         <List sx={{ pt: 0 }}>
@@ -74,6 +83,7 @@ export function AccountChooserDialog({
  */
 export function chooseAccount(
   accounts: readonly Account[],
+  options: { readonly missingCode?: boolean } = {},
   history: HistoryPort = browserHistory,
 ): Promise<Account | null> {
   return new Promise((resolve) => {
@@ -107,6 +117,7 @@ export function chooseAccount(
         <AccountChooserDialog
           open={open}
           accounts={accounts}
+          missingCode={options.missingCode === true}
           onChoose={(account) => {
             if (!open) return;
             setOpen(false);

@@ -5,6 +5,7 @@ import { SignInPlatformError, type Account } from './ports';
 interface NodeRequest {
   readonly method?: string;
   readonly url?: string;
+  readonly headers: Record<string, string | string[] | undefined>;
   on(event: 'data', listener: (chunk: Uint8Array) => void): void;
   on(event: 'end', listener: () => void): void;
 }
@@ -33,12 +34,17 @@ interface Step {
 /** Answers the planned requests in order; anything else gets a 500 and fails the test. */
 class ScriptedServer {
   private steps: Step[] = [];
-  readonly received: { method: string; path: string; body: string }[] = [];
+  readonly received: { method: string; path: string; body: string; code: unknown }[] = [];
   readonly unexpected: string[] = [];
   private server = createServer((req, res) => {
     void readBody(req).then((body) => {
       const call = `${req.method} ${req.url}`;
-      this.received.push({ method: req.method ?? '', path: req.url ?? '', body });
+      this.received.push({
+        method: req.method ?? '',
+        path: req.url ?? '',
+        body,
+        code: req.headers['local-sign-in-code'],
+      });
       const step = this.steps[0];
       if (step === undefined || `${step.method} ${step.path}` !== call) {
         this.unexpected.push(call);
@@ -121,8 +127,20 @@ beforeEach(async () => {
 });
 afterEach(() => server.stop());
 
-function client(choose: ChooseAccount = () => Promise.resolve(null), now = () => new Date()) {
-  const signIn = createLocalSignIn({ baseUrl: `${baseUrl}/`, storage, choose, clock: { now } });
+const CODE = 'printed-at-start_0123';
+
+function client(
+  choose: ChooseAccount = () => Promise.resolve(null),
+  now = () => new Date(),
+  code: string | null = CODE,
+) {
+  const signIn = createLocalSignIn({
+    baseUrl: `${baseUrl}/`,
+    code: () => code,
+    storage,
+    choose,
+    clock: { now },
+  });
   const changes: (Account | null)[] = [];
   signIn.onAccountChanged((account) => changes.push(account));
   return { signIn, changes };
@@ -208,12 +226,49 @@ describe('local sign-in', () => {
       { accountId: 'mod' },
       { accountId: 'mod' },
     ]);
+    expect(server.received.map((r) => r.code)).toEqual([CODE, CODE, CODE]);
   });
+
+  it('sends the code with every request', async () => {
+    server.plan(listAccounts, listAccounts);
+    await client(() => Promise.resolve(moderator)).signIn.signIn();
+    await client().signIn.signInSilently();
+    expect(server.received.map((r) => r.code)).toEqual([CODE, CODE]);
+  });
+
+  it.each([
+    { name: 'without a code', code: null, steps: [] },
+    {
+      name: 'when the server does not know the code',
+      code: 'from-an-earlier-start',
+      steps: [{ ...listAccounts, status: 404, body: { ok: false, error: 'Not found.' } }],
+    },
+  ])(
+    '$name, the chooser says where to get one and the remembered account stays',
+    async ({ code, steps }) => {
+      storage.setItem(LOCAL_SIGN_IN_STORAGE_KEY, 'mod');
+      server.plan(...steps, ...steps);
+      const asked: unknown[] = [];
+      const { signIn, changes } = client(
+        (accounts, options) => {
+          asked.push({ accounts, ...options });
+          return Promise.resolve(null);
+        },
+        undefined,
+        code,
+      );
+      await expect(signIn.signInSilently()).resolves.toBeNull();
+      await expect(signIn.signIn()).resolves.toBeNull();
+      expect(asked).toEqual([{ accounts: [], missingCode: true }]);
+      expect(changes).toEqual([]);
+      expect(storage.getItem(LOCAL_SIGN_IN_STORAGE_KEY)).toBe('mod');
+    },
+  );
 
   it.each([
     {
       name: 'an error envelope gives its message',
-      answer: { status: 404, body: { ok: false, error: 'Local sign-in is off' } },
+      answer: { status: 403, body: { ok: false, error: 'Local sign-in is off' } },
       expected: { code: 'sign_in_failed', platformMessage: 'Local sign-in is off' },
     },
     {
@@ -242,7 +297,11 @@ describe('local sign-in', () => {
 
   it('reports an unreachable server as a network error and keeps the remembered account', async () => {
     storage.setItem(LOCAL_SIGN_IN_STORAGE_KEY, 'mod');
-    const unreachable = createLocalSignIn({ baseUrl: 'http://127.0.0.1:1', storage });
+    const unreachable = createLocalSignIn({
+      baseUrl: 'http://127.0.0.1:1',
+      code: () => CODE,
+      storage,
+    });
     await expect(unreachable.signInSilently()).rejects.toMatchObject({ code: 'network_error' });
     await expect(unreachable.authentication(moderator)).rejects.toMatchObject({
       code: 'network_error',

@@ -15,11 +15,23 @@ export const LOCAL_SIGN_IN_STORAGE_KEY = 'tovaly.localSignIn.account';
 
 const REQUEST_TIMEOUT_MS = 15_000;
 
-export type ChooseAccount = (accounts: readonly Account[]) => Promise<Account | null>;
+/** Sent with every local sign-in request; the server is not there without it. */
+export const LOCAL_SIGN_IN_CODE_HEADER = 'Local-Sign-In-Code';
+
+/**
+ * The account chooser; `missingCode` when the server does not answer without the code this
+ * page lacks, so the chooser says where to get it instead of listing accounts.
+ */
+export type ChooseAccount = (
+  accounts: readonly Account[],
+  options?: { readonly missingCode?: boolean },
+) => Promise<Account | null>;
 
 export interface LocalSignInOptions {
   /** Base address of the community server's local sign-in. */
   readonly baseUrl: string;
+  /** The code the server printed at start, or null while this page has none. */
+  readonly code: () => string | null;
   readonly storage?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
   /** The account chooser; by default the dialog, loaded on first use. */
   readonly choose?: ChooseAccount;
@@ -27,8 +39,11 @@ export interface LocalSignInOptions {
   readonly timeoutMs?: number;
 }
 
-const chooseWithDialog: ChooseAccount = async (accounts) =>
-  (await import('./accountChooser')).chooseAccount(accounts);
+const chooseWithDialog: ChooseAccount = async (accounts, options) =>
+  (await import('./accountChooser')).chooseAccount(accounts, options);
+
+/** The server answers 404 to a missing or wrong code, as for a path that does not exist. */
+const WRONG_CODE = 'local_sign_in_code';
 
 /**
  * A sign-in client over the community server's local sign-in, for running and testing without
@@ -36,6 +51,7 @@ const chooseWithDialog: ChooseAccount = async (accounts) =>
  */
 export function createLocalSignIn({
   baseUrl,
+  code,
   storage = localStorage,
   choose = chooseWithDialog,
   clock = systemClock,
@@ -48,15 +64,25 @@ export function createLocalSignIn({
   let generation = 0;
   let current: Account | null = null;
 
-  async function request(path: string, init?: RequestInit): Promise<Record<string, unknown>> {
+  async function request(
+    path: string,
+    init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+  ): Promise<Record<string, unknown>> {
+    const given = code();
+    if (given === null) throw new SignInPlatformError(WRONG_CODE, 'No local sign-in code');
     let response: Response;
     try {
       response = await fetch(`${base}${path}`, {
         ...init,
+        headers: { ...init.headers, [LOCAL_SIGN_IN_CODE_HEADER]: given },
         signal: AbortSignal.timeout(timeoutMs),
       });
     } catch (error) {
       throw new SignInPlatformError(NETWORK_ERROR, messageOf(error));
+    }
+    if (response.status === 404) {
+      await response.body?.cancel();
+      throw new SignInPlatformError(WRONG_CODE, 'Wrong local sign-in code');
     }
     let body: unknown;
     try {
@@ -108,12 +134,23 @@ export function createLocalSignIn({
     events.emit(account);
   }
 
+  const isWrongCode = (error: unknown) =>
+    error instanceof SignInPlatformError && error.code === WRONG_CODE;
+
   return {
     async signInSilently() {
       const accountId = remembered();
       if (accountId === null) return current;
       const started = generation;
-      const accounts = await fetchAccounts();
+      let accounts: Account[];
+      try {
+        accounts = await fetchAccounts();
+      } catch (error) {
+        // Without the code nothing can be checked; the account stays remembered for a page
+        // that has it.
+        if (isWrongCode(error)) return current;
+        throw error;
+      }
       if (generation !== started) return current;
       const account = accounts.find((candidate) => candidate.id === accountId) ?? null;
       // An id the server no longer knows is forgotten, as a platform forgets a removed account.
@@ -123,7 +160,15 @@ export function createLocalSignIn({
     },
 
     async signIn() {
-      const account = await choose(await fetchAccounts());
+      let accounts: Account[];
+      try {
+        accounts = await fetchAccounts();
+      } catch (error) {
+        if (!isWrongCode(error)) throw error;
+        await choose([], { missingCode: true });
+        return null;
+      }
+      const account = await choose(accounts);
       if (account === null) return null;
       take(account);
       return account;

@@ -90,3 +90,15 @@ export function parseLocalTokenSeconds(env: Env): number {
     ? DEFAULT_LOCAL_TOKEN_SECONDS
     : parseWholeNumber(tokenSeconds, 'LOCAL_TOKEN_SECONDS', 1, 86_400);
 }
+
+/** LOCAL_SIGN_IN_CODE, the code tests and scripts give; null: a random one at every start. */
+export function parseLocalSignInCode(env: Env): string | null {
+  const code = value(env, 'LOCAL_SIGN_IN_CODE');
+  if (code === undefined) return null;
+  if (!/^[A-Za-z0-9_-]{16,128}$/.test(code)) {
+    throw new SettingsError(
+      'LOCAL_SIGN_IN_CODE must be 16 to 128 letters, digits, "-" or "_", so it is hard to guess and fits an address.',
+    );
+  }
+  return code;
+}

@@ -9,6 +9,10 @@ import {
 import { HttpError } from '../../envelope';
 import { isLoopbackHost, isLoopbackHostHeader } from '../../loopback';
 import type { LocalSignIn } from './signIn';
+import { LOCAL_SIGN_IN_CODE_HEADER } from './signIn';
+
+/** Headers a proxy adds: a request that passed one came from wherever the proxy listens. */
+const PROXY_HEADERS = ['forwarded', 'x-forwarded-for', 'x-real-ip', 'via'] as const;
 
 /** Local sign-in answers only a listener on loopback, asked by a loopback name and its port. */
 function servedOnLoopback(request: FastifyRequest): boolean {
@@ -23,7 +27,12 @@ export function localAuthRoutes(app: FastifyInstance, signIn: LocalSignIn): void
   void app.register((scope, _options, done) => {
     scope.addHook('onRequest', (request, _reply, next) => {
       // The same answer as for a path that does not exist, so nothing reveals it is there.
-      next(servedOnLoopback(request) ? undefined : new HttpError(404, 'Not found.'));
+      const header = request.headers[LOCAL_SIGN_IN_CODE_HEADER];
+      const allowed =
+        servedOnLoopback(request) &&
+        PROXY_HEADERS.every((name) => request.headers[name] === undefined) &&
+        signIn.isCode(typeof header === 'string' ? header : undefined);
+      next(allowed ? undefined : new HttpError(404, 'Not found.'));
     });
     routes(scope, signIn);
     done();

@@ -3,7 +3,7 @@
 // server instance on that database verifies the tokens of the others.
 import { createLocalJWKSet, exportJWK, generateKeyPair, importJWK, SignJWT } from 'jose';
 import type { JSONWebKeySet, JWK } from 'jose';
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { Provider } from '../../identity';
 import type { LocalAccount } from './options';
 import { DEFAULT_LOCAL_ACCOUNTS, DEFAULT_LOCAL_TOKEN_SECONDS } from './options';
@@ -13,8 +13,23 @@ export type { LocalAccount };
 
 export const LOCAL_AUDIENCE = 'tovaly-local';
 
+/** The header that carries the code; without the right one, local sign-in is not there. */
+export const LOCAL_SIGN_IN_CODE_HEADER = 'local-sign-in-code';
+
+/**
+ * A new code for each start, as notebook servers make one: a loopback address and Host name
+ * cannot tell a person at this machine from a proxy on it, the printed address can.
+ */
+export function randomLocalSignInCode(): string {
+  return randomBytes(24).toString('base64url');
+}
+
 export interface LocalSignIn {
   readonly accounts: readonly LocalAccount[];
+  /** What a request must carry in the Local-Sign-In-Code header. */
+  readonly code: string;
+  /** Whether `given` is the code, compared in constant time. */
+  isCode(given: string | undefined): boolean;
   readonly issuer: string;
   readonly publicKeys: JSONWebKeySet;
   readonly provider: Provider;
@@ -73,6 +88,8 @@ export async function createLocalSignIn(options: {
   accounts?: readonly LocalAccount[];
   /** How long an issued token is valid. */
   tokenSeconds?: number;
+  /** A random one when omitted. */
+  code?: string;
 }): Promise<LocalSignIn> {
   const keys = await loadOrCreateKeys(options.store);
   const privateKey = await importJWK(keys.privateJwk, 'RS256');
@@ -82,9 +99,17 @@ export async function createLocalSignIn(options: {
   const accounts = options.accounts ?? DEFAULT_LOCAL_ACCOUNTS;
   const lifetime = options.tokenSeconds ?? DEFAULT_LOCAL_TOKEN_SECONDS;
   const byId = new Map(accounts.map((account) => [account.id, account]));
+  const code = options.code ?? randomLocalSignInCode();
+  const codeBytes = Buffer.from(code);
 
   return {
     accounts,
+    code,
+    isCode(given) {
+      if (given === undefined) return false;
+      const bytes = Buffer.from(given);
+      return bytes.length === codeBytes.length && timingSafeEqual(bytes, codeBytes);
+    },
     issuer,
     publicKeys,
     provider: {
