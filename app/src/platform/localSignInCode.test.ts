@@ -44,7 +44,7 @@ describe('takeLocalSignInCode', () => {
 it('takes a code pasted into the address of a page already open', () => {
   const given = sources('');
   const target = new EventTarget();
-  const code = watchLocalSignInCode(given, target as unknown as Window);
+  const code = watchLocalSignInCode(given, target);
   expect(code()).toBeNull();
   given.location.hash = '#local=pasted-later';
   target.dispatchEvent(new Event('hashchange'));
