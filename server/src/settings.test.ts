@@ -221,6 +221,13 @@ describe('parseSettings', () => {
       env: { RIVER_SPARQL_URL: 'file:///etc/x' },
       variable: 'RIVER_SPARQL_URL',
     },
+    ...['https://bafu:s3cret@lindas.example/query', 'ftp://bafu:s3cret@lindas.example/'].map(
+      (url) => ({
+        name: `credentials in ${url}`,
+        env: { RIVER_SPARQL_URL: url },
+        variable: 'RIVER_SPARQL_URL',
+      }),
+    ),
     {
       name: 'three levels',
       env: { RIVER_DISCHARGE_LEVELS: '670,890,1000' },
@@ -249,6 +256,7 @@ describe('parseSettings', () => {
   ])('refuses $name, naming the variable', ({ env, variable }) => {
     expect(() => parseSettings(env)).toThrow(SettingsError);
     expect(() => parseSettings(env)).toThrow(variable);
+    expect(() => parseSettings(env)).not.toThrow(/s3cret/);
   });
 
   it.each(['127.0.0.1', '127.0.0.2', 'localhost', '::1'])(

@@ -11,7 +11,12 @@ export interface SparqlRequest {
 }
 
 export type SparqlAnswer =
-  | { readonly status?: number; readonly body: string; readonly type?: string }
+  | {
+      readonly status?: number;
+      readonly body: string;
+      readonly type?: string;
+      readonly headers?: Record<string, string>;
+    }
   | { readonly hang: true };
 
 export interface FakeSparql {
@@ -82,6 +87,7 @@ export async function startFakeSparql(): Promise<FakeSparql> {
       }
       response.writeHead(answer.status ?? 200, {
         'content-type': answer.type ?? 'application/sparql-results+json',
+        ...answer.headers,
       });
       response.end(answer.body);
     });

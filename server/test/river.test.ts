@@ -220,6 +220,35 @@ describe('the river poller against a SPARQL endpoint', () => {
     },
   );
 
+  it('fails a poll that is redirected, storing nothing from the other address', async () => {
+    sparql.answer(
+      { status: 302, body: '', headers: { location: `${sparql.url}?elsewhere` } },
+      good({ time: '2026-07-15T09:50:00+01:00', discharge: '312.6' }),
+    );
+    const running = startPoller(60_000);
+    await eventually(() => running.lastPoll ?? undefined);
+    expect(running.lastPoll?.ok).toBe(false);
+    expect(sparql.requests.map((request) => request.url)).toEqual(['/query']);
+    expect(await store.riverObservationsSince(STATION, 0)).toEqual([]);
+    expect(lines).toEqual([expect.stringContaining('polling failed') as unknown]);
+  });
+
+  it('keeps a reading from a few minutes ahead until one at or before now replaces it', async () => {
+    // now is 09:05 UTC: 09:12 lies ahead, 09:00 does not.
+    sparql.answer(
+      good({ time: '2026-07-15T10:12:00+01:00', discharge: '400' }),
+      good({ time: '2026-07-15T10:00:00+01:00', discharge: '310' }),
+      good({ time: '2026-07-15T09:55:00+01:00', discharge: '305' }),
+    );
+    startPoller();
+    await polls(3);
+    const stored = await store.riverObservationsSince(STATION, 0);
+    expect(stored.map((o) => [new Date(o.measuredMs).toISOString(), o.discharge])).toEqual([
+      ['2026-07-15T09:00:00.000Z', 310],
+    ]);
+    expect((await store.latestRiverObservation(STATION))?.discharge).toBe(310);
+  });
+
   it('stores an observation once and ignores one older than the newest', async () => {
     const newest = { time: '2026-07-15T09:50:00+01:00', discharge: '312' };
     const older = { time: '2026-07-15T09:30:00+01:00', discharge: '200' };

@@ -42,6 +42,13 @@ function parseSparqlUrl(raw: string): string | null {
   } catch {
     throw new SettingsError(`RIVER_SPARQL_URL must be an http(s) address or "off", not "${raw}".`);
   }
+  // fetch refuses an address with credentials, and every failed poll would log it; this
+  // line does not repeat it either.
+  if (url.username !== '' || url.password !== '') {
+    throw new SettingsError(
+      'RIVER_SPARQL_URL must not hold a user name or password: the endpoint is public.',
+    );
+  }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new SettingsError(`RIVER_SPARQL_URL must be an http(s) address or "off", not "${raw}".`);
   }

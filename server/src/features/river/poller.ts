@@ -66,7 +66,7 @@ export function createRiverPoller(options: RiverPollerOptions): RiverPoller {
       });
       const { onStored } = options;
       const previous = onStored ? await store.latestRiverObservation(station) : null;
-      if ((await store.saveRiverObservation(station, observation)) && onStored) {
+      if ((await store.saveRiverObservation(station, observation, now().getTime())) && onStored) {
         const reference = await store.nearestRiverObservation(
           station,
           observation.measuredMs - TREND_SPAN_MS,

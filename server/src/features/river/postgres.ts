@@ -58,12 +58,18 @@ export const postgresRiver: PostgresStorage<RiverObservationStore> = {
     const { run, rows } = kit.statements('river', {
       // One statement, so the newest-wins check and the insert are atomic; two instances
       // saving the same reading meet at the key.
+      // A reading at or before the clock ($7) drops those ahead of it in the same
+      // statement; the check below still sees them, so it passes over them itself.
       save: `
+      WITH ahead AS (
+        DELETE FROM river_observations
+        WHERE station = $1 AND measured_ms > $7::bigint AND $2::bigint <= $7::bigint)
       INSERT INTO river_observations
         (station, measured_ms, discharge, water_level, water_temperature, danger_level)
       SELECT $1, $2, $3, $4, $5, $6
       WHERE NOT EXISTS (
-        SELECT 1 FROM river_observations WHERE station = $1 AND measured_ms >= $2)
+        SELECT 1 FROM river_observations WHERE station = $1 AND measured_ms >= $2::bigint
+          AND ($2::bigint > $7::bigint OR measured_ms <= $7::bigint))
       ON CONFLICT (station, measured_ms) DO NOTHING`,
       latest: `
       SELECT ${observationColumns} FROM river_observations WHERE station = $1
@@ -89,7 +95,7 @@ export const postgresRiver: PostgresStorage<RiverObservationStore> = {
       SELECT polled_ms AS "atMs", ok FROM river_polls WHERE station = $1 AND polled_ms IS NOT NULL`,
     });
     return {
-      async saveRiverObservation(station, o) {
+      async saveRiverObservation(station, o, nowMs = Number.MAX_SAFE_INTEGER) {
         const result = await run('save', [
           station,
           o.measuredMs,
@@ -97,6 +103,7 @@ export const postgresRiver: PostgresStorage<RiverObservationStore> = {
           o.waterLevel,
           o.waterTemperature,
           o.dangerLevel,
+          nowMs,
         ]);
         return result.rowCount === 1;
       },

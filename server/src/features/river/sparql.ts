@@ -71,6 +71,8 @@ export async function fetchObservation(
         accept: 'application/sparql-results+json',
       },
       body: new URLSearchParams({ query: observationQuery(station) }).toString(),
+      // Another address's answer is not this station's reading.
+      redirect: 'error',
       signal,
     });
     if (response.status !== 200) {

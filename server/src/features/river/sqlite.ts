@@ -34,7 +34,12 @@ export const sqliteRiver: SqliteStorage<RiverObservationStore> = {
     { version: 4, sql: POLLS },
   ],
   open: ({ db }) => {
-    // One statement, so the newest-wins check and the insert are atomic.
+    // Readings ahead of the clock give way to one that is not; in one transaction with the
+    // insert, so the newest-wins check and the insert are atomic.
+    const dropAhead = db.prepare<[{ station: string; measuredMs: number; now: number }]>(
+      `DELETE FROM river_observations
+     WHERE station = @station AND measured_ms > @now AND @measuredMs <= @now`,
+    );
     const insert = db.prepare<[RiverObservation & { station: string }]>(
       `INSERT INTO river_observations
        (station, measured_ms, discharge, water_level, water_temperature, danger_level)
@@ -70,17 +75,21 @@ export const sqliteRiver: SqliteStorage<RiverObservationStore> = {
       `SELECT polled_ms AS atMs, ok FROM river_polls WHERE station = ? AND polled_ms IS NOT NULL`,
     );
 
+    const save = db.transaction((station: string, o: RiverObservation, now: number): number => {
+      dropAhead.run({ station, measuredMs: o.measuredMs, now });
+      return insert.run({
+        station,
+        measuredMs: o.measuredMs,
+        discharge: o.discharge,
+        waterLevel: o.waterLevel,
+        waterTemperature: o.waterTemperature,
+        dangerLevel: o.dangerLevel,
+      }).changes;
+    });
+
     return {
-      saveRiverObservation(station, o) {
-        const { changes } = insert.run({
-          station,
-          measuredMs: o.measuredMs,
-          discharge: o.discharge,
-          waterLevel: o.waterLevel,
-          waterTemperature: o.waterTemperature,
-          dangerLevel: o.dangerLevel,
-        });
-        return Promise.resolve(changes === 1);
+      saveRiverObservation(station, o, nowMs = Number.MAX_SAFE_INTEGER) {
+        return Promise.resolve(save(station, o, nowMs) === 1);
       },
       latestRiverObservation(station) {
         return Promise.resolve(latest.get(station) ?? null);

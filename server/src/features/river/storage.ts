@@ -19,9 +19,15 @@ export interface RiverObservation {
 export interface RiverObservationStore {
   /**
    * Keeps the observation unless one with the same or a later measurement time is stored
-   * for the station; true when it was stored.
+   * for the station; true when it was stored. One measured at or before `nowMs` first
+   * replaces those measured after it: a gauge clock running ahead must not hold back the
+   * honest readings until its time has come. Without `nowMs` nothing counts as ahead.
    */
-  saveRiverObservation(station: string, observation: RiverObservation): Promise<boolean>;
+  saveRiverObservation(
+    station: string,
+    observation: RiverObservation,
+    nowMs?: number,
+  ): Promise<boolean>;
   latestRiverObservation(station: string): Promise<RiverObservation | null>;
   /** Observations measured at or after `sinceMs`, oldest first. */
   riverObservationsSince(station: string, sinceMs: number): Promise<RiverObservation[]>;
