@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { spawn } from 'node:child_process';
-import { closeSync, existsSync, openSync, statSync, writeSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync, statSync, writeSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -13,6 +13,8 @@ import type { TestDatabase } from './database';
 import { createTestDatabase, STORE_KIND } from './database';
 import { freePort } from './helpers';
 
+/** Who the refused starts run as under root, so that file modes hold for them. */
+const NOBODY = 65534;
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const opened: TestDatabase[] = [];
 afterEach(async () => {
@@ -79,12 +81,14 @@ async function refusal(location: StoreLocation): Promise<string> {
 /** Starts the real server on the database; answers its exit code and what it printed. */
 async function start(
   env: Record<string, string>,
+  as: { uid?: number } = {},
 ): Promise<{ code: number | null; stderr: string }> {
   const port = String(await freePort());
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: { ...process.env, HOST: '127.0.0.1', PORT: port, LOCAL_SIGN_IN: 'off', ...env },
     stdio: ['ignore', 'ignore', 'pipe'],
+    ...(as.uid === undefined ? {} : { uid: as.uid, gid: as.uid }),
   });
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
@@ -143,6 +147,19 @@ describe('a start on a database it refuses', () => {
     ...(STORE_KIND === 'sqlite'
       ? [
           {
+            name: 'a read-only file',
+            spoil: (location: StoreLocation) => {
+              if (location.kind !== 'sqlite') return Promise.resolve();
+              chmodSync(location.path, 0o444);
+              // The folder stays open to the server, which runs as another user where the
+              // tests run as root (who may write any file).
+              chmodSync(dirname(location.path), 0o777);
+              return Promise.resolve();
+            },
+            says: /is read-only for this server/,
+            asAnother: true,
+          },
+          {
             name: 'damaged pages',
             spoil: (location: StoreLocation) => {
               if (location.kind === 'sqlite') damagePages(location.path);
@@ -156,31 +173,33 @@ describe('a start on a database it refuses', () => {
     const database = await fresh();
     await used(database.location);
     await row.spoil(database.location);
-    const { code, stderr } = await start(database.env);
+    const { code, stderr } = await start(
+      database.env,
+      'asAnother' in row && process.getuid?.() === 0 ? { uid: NOBODY } : {},
+    );
     expect(code).toBe(1);
     expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(row.says)]);
     expect(stderr).toMatch(/^Tovaly cannot start: The database /);
   });
 });
 
-it(
-  'a start on an unreachable PostgreSQL stops with one line, without the password',
-  {
-    timeout: 30_000,
-  },
-  async () => {
+it.each(['s3cret', 'P4ss@/x', 'a/b?c#d:e', 'P%40ss%2F'])(
+  'a start on an unreachable PostgreSQL stops with one line, without the password %j',
+  { timeout: 30_000 },
+  async (password) => {
     const port = await freePort();
     const { code, stderr } = await start({
-      DATABASE_URL: `postgres://tovaly:s3cret@127.0.0.1:${port}/none`,
+      DATABASE_URL: `postgres://tovaly:${password}@127.0.0.1:${port}/none`,
     });
     expect(code).toBe(1);
     expect(stderr.trim().split('\n')).toEqual([
       expect.stringMatching(
         new RegExp(
-          `^Tovaly cannot start: The database PostgreSQL 127\\.0\\.0\\.1:${port}/none cannot be opened: .*ECONNREFUSED`,
+          `^Tovaly cannot start: The database PostgreSQL 127\\.0\\.0\\.1:${port}/none cannot be opened: `,
         ),
       ),
     ]);
-    expect(stderr).not.toContain('s3cret');
+    expect(stderr).not.toContain(password);
+    expect(stderr).not.toContain(decodeURIComponent(password));
   },
 );

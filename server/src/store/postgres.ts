@@ -8,19 +8,13 @@ import type { AccountTable } from './accountData';
 import { StoreError } from './error';
 import type { SchemaStep } from './migrations';
 import { schemaVersions } from './migrations';
+import { describeDatabase } from '../databaseAddress';
 
 /** Connections per instance; a use case holds one for a single statement. */
 export const POOL_SIZE = 10;
 
 /** Host, port and database of the address, without its credentials. */
-export function describeDatabase(url: string): string {
-  try {
-    const parsed = new URL(url);
-    return `PostgreSQL ${parsed.hostname || 'localhost'}:${parsed.port || '5432'}${parsed.pathname}`;
-  } catch {
-    return 'PostgreSQL (DATABASE_URL is not an address)';
-  }
-}
+export { describeDatabase };
 
 async function migrate(pool: pg.Pool, name: string, versions: readonly string[]): Promise<void> {
   const client = await pool.connect();

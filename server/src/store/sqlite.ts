@@ -63,6 +63,24 @@ function checkPages(db: Database.Database, path: string): void {
   }
 }
 
+/**
+ * SQLite opens a file it may not write read-only without a word, and every write would fail
+ * later: rewriting the schema version as it is shows it now.
+ */
+function checkWritable(db: Database.Database, path: string): void {
+  const version = Number(db.pragma('user_version', { simple: true }));
+  try {
+    db.pragma(`user_version = ${version}`);
+  } catch (error) {
+    if (!(error instanceof Database.SqliteError) || !/^SQLITE_READONLY/.test(error.code)) {
+      throw error;
+    }
+    throw new StoreError(
+      `The database ${path} is read-only for this server: it needs write permission on the file and its folder.`,
+    );
+  }
+}
+
 function open(path: string, versions: readonly string[]): Database.Database {
   mkdirSync(dirname(path), { recursive: true });
   // Created owner-only before SQLite opens it; SQLite gives its -wal and -shm files the
@@ -75,6 +93,7 @@ function open(path: string, versions: readonly string[]): Database.Database {
     db.pragma('busy_timeout = 5000');
     db.pragma('foreign_keys = ON');
     checkPages(db, path);
+    checkWritable(db, path);
     migrate(db, path, versions);
     return db;
   } catch (error) {
