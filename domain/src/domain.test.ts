@@ -93,6 +93,12 @@ describe('text rules', () => {
     { text: 'a\u0007', refusal: 'controlCharacter' },
     { text: '\uD800', refusal: 'brokenCharacter' },
     { text: '\u2800', refusal: 'nothingVisible' },
+    { text: '\uE000', refusal: 'nothingVisible' },
+    { text: '\u{F0000}\u{10FFFD}', refusal: 'nothingVisible' },
+    { text: '\uFDD0', refusal: 'nothingVisible' },
+    { text: '\u{10FFFF}', refusal: 'nothingVisible' },
+    { text: '\u{E0080}', refusal: 'nothingVisible' },
+    { text: 'Rhein \uE000', refusal: null },
     { text: `a${'\u0301'.repeat(1000)}`, refusal: 'tooManyCodePoints' },
     { text: 'Rhein', refusal: null },
   ])('gives $refusal as the reason for $text', ({ text, refusal }) => {
@@ -114,6 +120,36 @@ describe('account names', () => {
   ])('display name $displayName', ({ displayName, shown, author }) => {
     expect(accountName({ ...base, displayName })).toBe(shown);
     expect(authorName(displayName, base.email)).toBe(author);
+  });
+
+  it.each([
+    { name: 'zero-width characters only', displayName: '\u200B\u200D\u2060', author: 'river' },
+    { name: 'a Hangul filler', displayName: '\u3164', author: 'river' },
+    { name: 'private use only', displayName: '\uE000\uF8FF', author: 'river' },
+    { name: 'a noncharacter', displayName: '\uFFFF', author: 'river' },
+    { name: 'controls only', displayName: '\u0000\u0007\u009B', author: 'river' },
+    { name: 'a NUL inside', displayName: 'Ri\u0000ver', author: 'Ri ver' },
+    { name: 'a line break inside', displayName: 'Rhine\nModerator', author: 'Rhine Moderator' },
+    { name: 'lone surrogates', displayName: 'Fl\uD800u\uDC00ss', author: 'Fluss' },
+    { name: 'a lone surrogate only', displayName: '\uDBFF', author: 'river' },
+    {
+      name: '2,460-code-point zalgo',
+      displayName: `Z${'\u0336\u0489'.repeat(1230)}`,
+      author: `Z${'\u0336\u0489'.repeat(124)}\u0336`,
+    },
+    {
+      name: 'marks enough for 250 code points after a word',
+      displayName: `Rhine ${'a\u0301'.repeat(200)}`,
+      author: `Rhine ${'a\u0301'.repeat(54)}`,
+    },
+  ])('$name', ({ displayName, author }) => {
+    const cleaned = authorName(displayName, base.email);
+    expect(cleaned).toBe(author);
+    expect([...cleaned].length).toBeLessThanOrEqual(250);
+  });
+
+  it('an e-mail name with nothing visible gives "Anonymous"', () => {
+    expect(authorName(null, '\u200B@example.org')).toBe('Anonymous');
   });
 });
 

@@ -73,7 +73,10 @@ const DIRECTION_CONTROLS = new RegExp(DIRECTION_CONTROL.source, 'gu');
 // Something a person sees: not a space, nor a character that renders as nothing (zero-width
 // spaces and joiners, U+2060 to U+2064, the Hangul fillers, U+180E), nor a mark without a
 // letter, nor the blank Braille pattern.
-const VISIBLE = /[^\p{White_Space}\p{Default_Ignorable_Code_Point}\p{Cc}\p{Cf}\p{M}\u2800]/u;
+// A private-use, unassigned or noncharacter code point shows as a box or as nothing, never
+// as what anyone means to say, so it counts as invisible too.
+const VISIBLE =
+  /[^\p{White_Space}\p{Default_Ignorable_Code_Point}\p{Cc}\p{Cf}\p{M}\p{Co}\p{Cn}\u2800]/u;
 
 /** Why the text, once trimmed, cannot be posted; null when it can. */
 export function textRefusal(text: string): TextRefusal | null {
@@ -114,8 +117,42 @@ export const TEXT_REFUSAL_HINTS: Readonly<Record<TextRefusal, string>> = {
 
 /** The most characters of an author's name shown with a post. */
 export const MAX_AUTHOR_LENGTH = 60;
+/** And the most code points, as for texts: one cluster may carry thousands of marks. */
+export const MAX_AUTHOR_CODE_POINTS = 250;
 
-/** A name from a sign-in token made safe to show beside others: no direction controls, cut. */
+const LONE_SURROGATES = new RegExp(LONE_SURROGATE.source, 'gu');
+// In a name every control goes, line breaks too: a name is one line.
+// eslint-disable-next-line no-control-regex -- finding them is the point
+const NAME_CONTROLS = /[\0-\x1F\x7F-\x9F]+/gu;
+
+/** At most `max` code points, cut between clusters unless one cluster alone is longer. */
+function limitCodePoints(text: string, max: number): string {
+  let kept = '';
+  let count = 0;
+  for (const { segment } of graphemes(text)) {
+    const points = [...segment];
+    if (count + points.length > max) {
+      return count === 0 ? points.slice(0, max).join('') : kept;
+    }
+    kept += segment;
+    count += points.length;
+  }
+  return kept;
+}
+
+/**
+ * A name from a sign-in token made safe to show beside others, by the text rules: no
+ * controls, no direction controls, no half of a UTF-16 pair, at most 60 clusters and 250
+ * code points; empty when nothing visible is left, so the caller falls back.
+ */
 export function cleanName(name: string): string {
-  return limitGraphemes(name.replace(DIRECTION_CONTROLS, ''), MAX_AUTHOR_LENGTH).trim();
+  const plain = name
+    .replace(LONE_SURROGATES, '')
+    .replace(NAME_CONTROLS, ' ')
+    .replace(DIRECTION_CONTROLS, '');
+  const cut = limitCodePoints(
+    limitGraphemes(plain.trim(), MAX_AUTHOR_LENGTH),
+    MAX_AUTHOR_CODE_POINTS,
+  ).trim();
+  return VISIBLE.test(cut) ? cut : '';
 }

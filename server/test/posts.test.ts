@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from './helpers';
-import { call, refused, query, startServer } from './helpers';
+import { call, refused, query, serverKey, signToken, startServer } from './helpers';
 
 let server: TestServer;
 /** Ids are the server's own texts. */
@@ -269,5 +269,48 @@ describe('rates', () => {
     } finally {
       await limited.close();
     }
+  });
+});
+
+describe('authors named by their tokens', () => {
+  let signer: Awaited<ReturnType<typeof serverKey>>;
+  beforeAll(async () => {
+    signer = await serverKey(server.store);
+  });
+
+  let account = 0;
+  it.each([
+    { name: 'a NUL inside', claim: 'Rhine\u0000Swimmer', author: 'Rhine Swimmer' },
+    { name: 'controls only', claim: '\u0007\u001B\u009B', author: 'eddy' },
+    { name: 'invisible characters only', claim: '\u200B\u2060\u3164', author: 'eddy' },
+    { name: 'private use only', claim: '\uE000', author: 'eddy' },
+    { name: 'a lone surrogate', claim: 'Eddy\uD800', author: 'Eddy' },
+    {
+      name: '2,460-code-point zalgo',
+      claim: `Z${'\u0336\u0489'.repeat(1230)}`,
+      author: `Z${'\u0336\u0489'.repeat(124)}\u0336`,
+    },
+  ])('$name is cleaned, and the account posts and reads', async ({ claim, author }) => {
+    account += 1;
+    const token = await signToken(signer, {
+      sub: `named-${account}`,
+      email: 'eddy@tovaly.local',
+      name: claim,
+    });
+    const posted = await call(`${server.url}/api/comments.php`, {
+      token,
+      body: { location: 'Stein am Rhein', message: `Name ${account}` },
+    });
+    expect(posted.status).toBe(200);
+    expect((posted.body.comments as { author: string }[])[0]?.author).toBe(author);
+    const again = await call(`${server.url}/api/comments.php`, {
+      token,
+      body: { location: 'Stein am Rhein', message: `Noch einmal ${account}` },
+    });
+    expect(again.status).toBe(200);
+    const read = await call(
+      server.url + query('/api/comments.php', { location: 'Stein am Rhein', limit: '1' }),
+    );
+    expect(read.body.comments).toMatchObject([{ author, message: `Noch einmal ${account}` }]);
   });
 });
