@@ -5,7 +5,7 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { join } from 'node:path';
 import { limitPerAddress } from './addressLimit';
-import { installEnvelope } from './envelope';
+import { answerClientError, answerFrameworkError, installEnvelope } from './envelope';
 import { FEATURES } from './features';
 import type { LocalSignIn } from './features/localSignIn/signIn';
 import type { RelayOptions } from './features/relay/options';
@@ -148,6 +148,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // that arrives on an open connection meanwhile is served, not refused with 503.
     forceCloseConnections: 'idle',
     return503OnClosing: false,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
   });
   installEnvelope(app);
   acceptOnlyUtf8Json(app);

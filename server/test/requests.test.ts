@@ -156,6 +156,11 @@ describe('the log', () => {
   });
 });
 
+/** The body of a raw HTTP answer, parsed. */
+function envelopeOf(received: string): unknown {
+  return JSON.parse(received.slice(received.indexOf('\r\n\r\n') + 4));
+}
+
 describe('slow clients', () => {
   /** Sends `start` and then nothing more; answers what the server wrote before it closed. */
   function stall(start: string): Promise<string> {
@@ -178,7 +183,27 @@ describe('slow clients', () => {
         'Content-Length: 80\r\n\r\n{"location":',
     },
   ])('that trickle $name are cut with 408', async ({ start }) => {
-    expect(await stall(start)).toMatch(/^HTTP\/1\.1 408 /);
+    const received = await stall(start);
+    expect(received).toMatch(/^HTTP\/1\.1 408 /);
+    expect(envelopeOf(received)).toEqual({ ok: false, error: expect.any(String) as unknown });
+  });
+
+  it.each([
+    {
+      name: 'headers over 16 KiB',
+      start: `GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      status: 431,
+    },
+    { name: 'bytes that are no HTTP', start: 'HELLO THERE\r\n\r\n', status: 400 },
+    {
+      name: 'an address that does not decode',
+      start: 'GET /api/%zz HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+      status: 400,
+    },
+  ])('answer $name with $status in the envelope', async ({ start, status }) => {
+    const received = await stall(start);
+    expect(received).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(envelopeOf(received)).toEqual({ ok: false, error: expect.any(String) as unknown });
   });
 });
 
