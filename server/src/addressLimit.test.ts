@@ -1,6 +1,12 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { budgetKey, limitPerAddress, REMEMBERED_ADDRESSES } from './addressLimit';
+import {
+  budgetKey,
+  limitPerAddress,
+  NETWORK_BUDGETS,
+  networkKey,
+  REMEMBERED_ADDRESSES,
+} from './addressLimit';
 import { installEnvelope } from './envelope';
 
 function limited(perMinute: number) {
@@ -57,4 +63,26 @@ describe('the per-address budget', () => {
     await others(2 * REMEMBERED_ADDRESSES, 6);
     expect((await from('10.9.0.1')).status).toBe(200);
   }, 20_000);
+
+  it.each([
+    ['2001:db8:1:2:aaaa::1', '2001:db8:1::'],
+    ['2001:db8:1:ffff::1', '2001:db8:1::'],
+    ['203.0.113.7', null],
+    ['::ffff:203.0.113.7', null],
+  ])('puts %s in the network %s', (address, key) => {
+    expect(networkKey(address)).toBe(key);
+  });
+
+  it('gives the /64s of one /48 together ten budgets, and other networks their own', async () => {
+    const { from } = limited(2);
+    const statuses: number[] = [];
+    // 3000 /64s of one /48 would once each have had a budget of their own.
+    for (let i = 0; i < 3 * NETWORK_BUDGETS; i++) {
+      statuses.push((await from(`2001:db8:7:${i.toString(16)}::1`)).status);
+    }
+    expect(statuses.filter((status) => status === 200)).toHaveLength(2 * NETWORK_BUDGETS);
+    expect(statuses.slice(2 * NETWORK_BUDGETS)).toEqual(Array(NETWORK_BUDGETS).fill(429));
+    expect((await from('2001:db8:8::1')).status).toBe(200);
+    expect((await from('203.0.113.9')).status).toBe(200);
+  });
 });

@@ -22,24 +22,33 @@ export function budgetKey(address: string): string {
   return new Address6(`${address}/64`).startAddress().correctForm();
 }
 
+/**
+ * The network around an IPv6 /64: a /48 is one site's, so its many /64s share a second,
+ * larger budget and one network cannot multiply itself. None for IPv4.
+ */
+export function networkKey(address: string): string | null {
+  if (!isIPv6(address)) return null;
+  const parsed = new Address6(address);
+  if (parsed.isMapped4()) return null;
+  return new Address6(`${address}/48`).startAddress().correctForm();
+}
+
+/** How many budgets of one address a /48 holds. */
+export const NETWORK_BUDGETS = 10;
+
 interface Window {
   count: number;
   startMs: number;
 }
 
-export function limitPerAddress(
-  scope: FastifyInstance,
-  perMinute: number,
-  nowMs: () => number = Date.now,
-): void {
+/** Fixed windows per key; answers the seconds to wait when the key is past `perMinute`. */
+function windows(perMinute: number): (key: string, now: number) => number | null {
   // Two generations instead of a least-recently-used list, so a request costs one lookup:
-  // an address seen again moves to the current one, and the older one is dropped whole
-  // once the current one is full.
+  // a key seen again moves to the current one, and the older one is dropped whole once the
+  // current one is full.
   let current = new Map<string, Window>();
   let previous = new Map<string, Window>();
-  scope.addHook('onRequest', (request, reply, done) => {
-    const key = budgetKey(request.ip);
-    const now = nowMs();
+  return (key, now) => {
     let window = current.get(key);
     if (window === undefined) {
       window = previous.get(key) ?? { count: 0, startMs: now };
@@ -54,11 +63,28 @@ export function limitPerAddress(
       window.startMs = now;
     }
     window.count++;
-    if (window.count <= perMinute) {
+    if (window.count <= perMinute) return null;
+    return Math.ceil((WINDOW_MS - (now - window.startMs)) / 1000);
+  };
+}
+
+export function limitPerAddress(
+  scope: FastifyInstance,
+  perMinute: number,
+  nowMs: () => number = Date.now,
+): void {
+  const perAddress = windows(perMinute);
+  const perNetwork = windows(perMinute * NETWORK_BUDGETS);
+  scope.addHook('onRequest', (request, reply, done) => {
+    const now = nowMs();
+    const network = networkKey(request.ip);
+    const seconds =
+      perAddress(budgetKey(request.ip), now) ??
+      (network === null ? null : perNetwork(network, now));
+    if (seconds === null) {
       done();
       return;
     }
-    const seconds = Math.ceil((WINDOW_MS - (now - window.startMs)) / 1000);
     void reply.header('retry-after', String(seconds));
     done(new HttpError(429, `Too many requests; try again in ${seconds} s.`));
   });

@@ -23,7 +23,7 @@ import { createVerifier } from './identity';
 import { postGates } from './postAuth';
 import type { RouteContext } from './routes/context';
 import type { TrustProxy } from './settings';
-import { REPOSITORY_ROOT } from './settings';
+import { DEFAULT_MAX_CONNECTIONS, REPOSITORY_ROOT } from './settings';
 import type { Store } from './store';
 import type { CacheOptions } from './store/cached';
 import { cachedStore } from './store/cached';
@@ -56,6 +56,8 @@ export interface AppOptions {
   /** Time a client has for its headers, and for its whole request. */
   readonly headersTimeoutMs?: number;
   readonly requestTimeoutMs?: number;
+  /** Open connections at most; a connection past it is closed at once. */
+  readonly maxConnections?: number;
   readonly now?: () => Date;
   readonly logger?: FastifyServerOptions['logger'];
   /** The river's routes read its thresholds and staleness; main.ts builds its poller. */
@@ -104,6 +106,8 @@ export const DEFAULT_POSTS_PER_MINUTE = 30;
 export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 export const DEFAULT_REQUESTS_PER_MINUTE_PER_ADDRESS = 1200;
+/** An idle keep-alive connection is closed after this; a phone's next read opens a new one. */
+export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 
 /** Proxy addresses whose verdict is remembered at most; past it, the memory starts over. */
 const REMEMBERED_HOPS = 1000;
@@ -137,6 +141,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // schema forbids other members, they are refused, not dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     trustProxy: trustProxyOption(options.trustProxy ?? null),
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     // A client trickling its headers or body is cut (408) instead of holding a connection.
     requestTimeout: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
     http: {
@@ -151,6 +156,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
   });
+  // Idle connections cost a client nothing to hold: without a cap, enough of them shut
+  // everyone else out.
+  app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
   installEnvelope(app);
   acceptOnlyUtf8Json(app);
   const now = options.now ?? (() => new Date());

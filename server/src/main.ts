@@ -96,6 +96,7 @@ async function main(): Promise<void> {
       onBoardPost: (board, post) => push.boardPosted(board, post),
       operator: settings.operator,
       trustProxy: settings.trustProxy,
+      maxConnections: settings.maxConnections,
       logger: { level: 'warn' },
       ops: { lifecycle, metrics, metricsToken: settings.ops.metricsToken },
     });
@@ -120,6 +121,15 @@ async function main(): Promise<void> {
     closeRest: () => store.close(),
   });
   console.log(`Tovaly is running at ${origin}/ (app: ${origin}/app/)`);
+  const trust = settings.trustProxy;
+  if (trust !== null) {
+    // A count above the real proxies lets a client name its own address: say what is trusted.
+    console.log(
+      typeof trust === 'number'
+        ? `Trusting the nearest ${trust} proxy hop(s) to name the client (TRUST_PROXY).`
+        : `Trusting the proxies at ${trust.join(', ')} to name the client (TRUST_PROXY).`,
+    );
+  }
   if (localSignIn) {
     // The code is the sign-in: only whoever reads this output can use it.
     console.log(`Local sign-in is on: open ${origin}/app/#local=${localSignIn.code}`);

@@ -79,6 +79,7 @@ describe('parseSettings', () => {
       LOCAL_ACCOUNTS: '[{"id":"a","email":"a@x.org","displayName":"A"}]',
       LOCAL_TOKEN_SECONDS: '90',
       LOCAL_SIGN_IN_CODE: 'a-code_for-scripts-1234',
+      MAX_CONNECTIONS: '50',
       APP_ORIGINS: 'https://tovaly.example, http://localhost:5173',
       GOOGLE_CLIENT_ID: 'client-1',
       TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,loopback,fd00::/8',
@@ -93,6 +94,7 @@ describe('parseSettings', () => {
       localAccounts: [{ id: 'a', email: 'a@x.org', displayName: 'A', photoUrl: null }],
       localTokenSeconds: 90,
       localSignInCode: 'a-code_for-scripts-1234',
+      maxConnections: 50,
       appOrigins: ['https://tovaly.example', 'http://localhost:5173'],
       googleClientId: 'client-1',
       trustProxy: ['10.0.0.1', '192.168.0.0/16', 'loopback', 'fd00::/8'],
@@ -104,6 +106,7 @@ describe('parseSettings', () => {
     expect(parseSettings({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
     expect(parseSettings({}).localTokenSeconds).toBe(3600);
     expect(parseSettings({}).localSignInCode).toBeNull();
+    expect(parseSettings({}).maxConnections).toBe(2000);
     expect([...settings.moderatorEmails]).toEqual(['a@example.org', 'b@example.org']);
   });
 
@@ -172,6 +175,7 @@ describe('parseSettings', () => {
       env: { LOCAL_TOKEN_SECONDS: '1.5' },
       variable: 'LOCAL_TOKEN_SECONDS',
     },
+    { name: 'no connections', env: { MAX_CONNECTIONS: '0' }, variable: 'MAX_CONNECTIONS' },
     { name: 'a short code', env: { LOCAL_SIGN_IN_CODE: 'short' }, variable: 'LOCAL_SIGN_IN_CODE' },
     {
       name: 'a code that does not fit an address',

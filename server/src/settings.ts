@@ -38,6 +38,7 @@ export interface Settings {
   readonly localSignIn: boolean;
   readonly localAccounts: readonly LocalAccount[];
   readonly localTokenSeconds: number;
+  readonly maxConnections: number;
   /** The local sign-in code; null: a random one at every start. */
   readonly localSignInCode: string | null;
   /** Proxies whose X-Forwarded-For names the client: a hop count or their addresses. */
@@ -56,6 +57,9 @@ export interface Settings {
 }
 
 export type TrustProxy = number | readonly string[];
+
+/** Open connections at most: far above what the budgets let clients use, far below the files a process may hold. */
+export const DEFAULT_MAX_CONNECTIONS = 2000;
 
 /** The repository root: relative paths resolve here, whatever folder npm started us in. */
 export const REPOSITORY_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -126,6 +130,7 @@ export function parseSettings(env: Env): Settings {
   const port = value(env, 'PORT');
   const appDistDir = value(env, 'APP_DIST_DIR') ?? 'app/dist';
   const trustProxy = value(env, 'TRUST_PROXY');
+  const maxConnections = value(env, 'MAX_CONNECTIONS');
 
   return {
     host: value(env, 'HOST') ?? '127.0.0.1',
@@ -143,6 +148,10 @@ export function parseSettings(env: Env): Settings {
     localAccounts: parseLocalAccounts(env),
     localTokenSeconds: parseLocalTokenSeconds(env),
     localSignInCode: parseLocalSignInCode(env),
+    maxConnections:
+      maxConnections === undefined
+        ? DEFAULT_MAX_CONNECTIONS
+        : parseWholeNumber(maxConnections, 'MAX_CONNECTIONS', 1, 1_000_000),
     trustProxy: trustProxy === undefined ? null : parseTrustProxy(trustProxy),
     timeZone,
     appOrigins: origins === undefined ? [] : parseOrigins(origins),

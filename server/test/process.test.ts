@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchCompiled, portIsFree, serverEnv, spawnCompiled } from './compiled';
 import type { TestDatabase } from './database';
 import { createTestDatabase } from './database';
+import { eventually } from './fakeSparql';
 import { call, freePort } from './helpers';
 
 // The start-up refusals come before any store work: SQLite does for them.
@@ -121,4 +122,24 @@ describe('a start that cannot work', () => {
       }
     },
   );
+});
+
+it.each([
+  { trust: '2', says: 'Trusting the nearest 2 proxy hop(s) to name the client (TRUST_PROXY).' },
+  {
+    trust: '10.0.0.1, 192.168.0.0/16',
+    says: 'Trusting the proxies at 10.0.0.1, 192.168.0.0/16 to name the client (TRUST_PROXY).',
+  },
+])('TRUST_PROXY=$trust is named at start', { timeout: 15_000 }, async ({ trust, says }) => {
+  const port = await freePort();
+  const server = await launchCompiled(
+    serverEnv(sqlite, port, { LOCAL_SIGN_IN: 'off', TRUST_PROXY: trust }),
+  );
+  try {
+    await eventually(() => (server.output().includes('(TRUST_PROXY).') ? true : undefined));
+    expect(server.output().split('\n')).toContain(says);
+  } finally {
+    server.child.kill('SIGTERM');
+    await server.exited;
+  }
 });

@@ -3,6 +3,7 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from './helpers';
 import { call, LOCAL_HEADERS, query, rawRequest, refused, startServer } from './helpers';
+import { eventually } from './fakeSparql';
 
 let server: TestServer;
 const logLines: string[] = [];
@@ -271,4 +272,49 @@ describe('the per-address budget', () => {
       await limited.close();
     }
   });
+});
+
+describe('connections', () => {
+  /** A connection that asked once and stays open; `closed` resolves when the server ends it. */
+  function keptOpen(url: string) {
+    const { port } = new URL(url);
+    const socket = connect(Number(port), '127.0.0.1');
+    let received = '';
+    const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+    socket.on('error', () => undefined);
+    socket.write('GET /api/boards.php?board=info HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    return { socket, closed, received: () => received };
+  }
+
+  it('past the cap are closed unanswered, and a place freed is taken again', async () => {
+    const capped = await startServer({ maxConnections: 2 });
+    try {
+      const first = keptOpen(capped.url);
+      const second = keptOpen(capped.url);
+      await eventually(() => (first.received() && second.received() ? true : undefined));
+      const third = keptOpen(capped.url);
+      expect(await third.closed).toBe('');
+      first.socket.destroy();
+      await first.closed;
+      await eventually(async () => {
+        const answer = await rawRequest(`${capped.url}/api/boards.php?board=info`).catch(
+          () => null,
+        );
+        return answer?.status === 200 ? true : undefined;
+      });
+      second.socket.destroy();
+    } finally {
+      await capped.close();
+    }
+  });
+
+  it(
+    'idle after an answer are closed by the server within seconds',
+    { timeout: 20_000 },
+    async () => {
+      const idle = keptOpen(server.url);
+      expect(await idle.closed).toMatch(/^HTTP\/1\.1 200 /);
+    },
+  );
 });
