@@ -13,7 +13,7 @@ function limited(perMinute: number) {
   let nowMs = 1_000_000;
   const app = Fastify();
   installEnvelope(app);
-  limitPerAddress(app, perMinute, () => nowMs);
+  limitPerAddress(app, perMinute, undefined, () => nowMs);
   app.get('/', () => ({ ok: true }));
   const from = async (remoteAddress: string) => {
     const answer = await app.inject({ method: 'GET', url: '/', remoteAddress });

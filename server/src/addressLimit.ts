@@ -1,9 +1,10 @@
-// One request budget per client address across every API route, HEAD counted like GET.
+// One request budget per client address across every route, the site's and the app's files
+// included, HEAD counted like GET.
 // The address is the one TRUST_PROXY yields, so clients behind one proxy do not share it.
 // Every request passes here, so the count is a map lookup in a synchronous hook: a fixed
 // window per address, starting at its first request after the previous window ended.
 import { Address6 } from 'ip-address';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isIPv6 } from 'node:net';
 import { HttpError } from './envelope';
 
@@ -71,11 +72,17 @@ function windows(perMinute: number): (key: string, now: number) => number | null
 export function limitPerAddress(
   scope: FastifyInstance,
   perMinute: number,
+  /** Requests the budget leaves out, such as a balancer's health checks. */
+  outside: (request: FastifyRequest) => boolean = () => false,
   nowMs: () => number = Date.now,
 ): void {
   const perAddress = windows(perMinute);
   const perNetwork = windows(perMinute * NETWORK_BUDGETS);
   scope.addHook('onRequest', (request, reply, done) => {
+    if (outside(request)) {
+      done();
+      return;
+    }
     const now = nowMs();
     const network = networkKey(request.ip);
     const seconds =

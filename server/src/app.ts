@@ -11,7 +11,7 @@ import type { LocalSignIn } from './features/localSignIn/signIn';
 import type { RelayOptions } from './features/relay/options';
 import { relayRoutes } from './features/relay/routes';
 import type { OpsSettings } from './features/ops';
-import { opsFeature } from './features/ops';
+import { OPERATOR_PATHS, opsFeature } from './features/ops';
 import type { PushOptions } from './features/push/options';
 import { DEFAULT_PUSH_OPTIONS } from './features/push/options';
 import type { RiverOptions } from './features/river/options';
@@ -23,7 +23,11 @@ import { createVerifier } from './identity';
 import { postGates } from './postAuth';
 import type { RouteContext } from './routes/context';
 import type { TrustProxy } from './settings';
-import { DEFAULT_MAX_CONNECTIONS, REPOSITORY_ROOT } from './settings';
+import {
+  DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_REQUESTS_PER_MINUTE_PER_ADDRESS,
+  REPOSITORY_ROOT,
+} from './settings';
 import type { Store } from './store';
 import type { CacheOptions } from './store/cached';
 import { cachedStore } from './store/cached';
@@ -49,7 +53,7 @@ export interface AppOptions {
   readonly siteDir?: string;
   /** Posts per account and minute. */
   readonly postsPerMinute?: number;
-  /** Requests per client address and minute on the API; null for no limit. */
+  /** Requests per client address and minute, the site's and the app's included; null for no limit. */
   readonly requestsPerMinutePerAddress?: number | null;
   /** Proxies trusted to name the client in X-Forwarded-For; null trusts none. */
   readonly trustProxy?: TrustProxy | null;
@@ -105,7 +109,6 @@ const OTHER_HEADERS = {
 export const DEFAULT_POSTS_PER_MINUTE = 30;
 export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
-export const DEFAULT_REQUESTS_PER_MINUTE_PER_ADDRESS = 1200;
 /** An idle keep-alive connection is closed after this; a phone's next read opens a new one. */
 export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 
@@ -196,8 +199,19 @@ export function buildApp(options: AppOptions): FastifyInstance {
     });
   }
 
+  // The site and the app's files share the budget with the API: each costs a connection
+  // and a read too; only the operator's routes stay outside. Added once the CORS plugin has loaded, so a refusal still carries its
+  // headers and a page elsewhere can read it.
+  const perAddress = options.requestsPerMinutePerAddress;
+  if (perAddress !== null) {
+    void app.after(() =>
+      limitPerAddress(app, perAddress ?? DEFAULT_REQUESTS_PER_MINUTE_PER_ADDRESS, (request) =>
+        OPERATOR_PATHS.has(request.routeOptions.url ?? ''),
+      ),
+    );
+  }
+
   void app.register((api, _options, done) => {
-    const perAddress = options.requestsPerMinutePerAddress;
     const signIn = options.localSignIn ?? null;
     const providers = [...(options.providers ?? []), ...(signIn ? [signIn.provider] : [])];
     const zone = zonedClock(options.timeZone);
@@ -221,9 +235,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
       push: options.push ?? DEFAULT_PUSH_OPTIONS,
       onBoardPost: options.onBoardPost ?? (() => undefined),
     };
-    if (perAddress !== null) {
-      limitPerAddress(api, perAddress ?? DEFAULT_REQUESTS_PER_MINUTE_PER_ADDRESS);
-    }
     for (const feature of FEATURES) feature.routes?.(api, context);
     // The relay keeps nothing in the store, so it is no feature of FEATURES.
     if (options.relay) relayRoutes(api, options.relay);

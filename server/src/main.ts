@@ -97,6 +97,7 @@ async function main(): Promise<void> {
       operator: settings.operator,
       trustProxy: settings.trustProxy,
       maxConnections: settings.maxConnections,
+      requestsPerMinutePerAddress: settings.requestsPerMinutePerAddress,
       logger: { level: 'warn' },
       ops: { lifecycle, metrics, metricsToken: settings.ops.metricsToken },
     });

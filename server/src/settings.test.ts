@@ -80,6 +80,7 @@ describe('parseSettings', () => {
       LOCAL_TOKEN_SECONDS: '90',
       LOCAL_SIGN_IN_CODE: 'a-code_for-scripts-1234',
       MAX_CONNECTIONS: '50',
+      REQUESTS_PER_MINUTE: '100000',
       APP_ORIGINS: 'https://tovaly.example, http://localhost:5173',
       GOOGLE_CLIENT_ID: 'client-1',
       TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,loopback,fd00::/8',
@@ -95,6 +96,7 @@ describe('parseSettings', () => {
       localTokenSeconds: 90,
       localSignInCode: 'a-code_for-scripts-1234',
       maxConnections: 50,
+      requestsPerMinutePerAddress: 100_000,
       appOrigins: ['https://tovaly.example', 'http://localhost:5173'],
       googleClientId: 'client-1',
       trustProxy: ['10.0.0.1', '192.168.0.0/16', 'loopback', 'fd00::/8'],
@@ -107,6 +109,7 @@ describe('parseSettings', () => {
     expect(parseSettings({}).localTokenSeconds).toBe(3600);
     expect(parseSettings({}).localSignInCode).toBeNull();
     expect(parseSettings({}).maxConnections).toBe(2000);
+    expect(parseSettings({}).requestsPerMinutePerAddress).toBe(1200);
     expect([...settings.moderatorEmails]).toEqual(['a@example.org', 'b@example.org']);
   });
 
@@ -176,6 +179,11 @@ describe('parseSettings', () => {
       variable: 'LOCAL_TOKEN_SECONDS',
     },
     { name: 'no connections', env: { MAX_CONNECTIONS: '0' }, variable: 'MAX_CONNECTIONS' },
+    {
+      name: 'a budget too small to load the app',
+      env: { REQUESTS_PER_MINUTE: '59' },
+      variable: 'REQUESTS_PER_MINUTE',
+    },
     { name: 'a short code', env: { LOCAL_SIGN_IN_CODE: 'short' }, variable: 'LOCAL_SIGN_IN_CODE' },
     {
       name: 'a code that does not fit an address',

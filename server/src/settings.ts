@@ -39,6 +39,8 @@ export interface Settings {
   readonly localAccounts: readonly LocalAccount[];
   readonly localTokenSeconds: number;
   readonly maxConnections: number;
+  /** Requests per client address and minute, every route counted. */
+  readonly requestsPerMinutePerAddress: number;
   /** The local sign-in code; null: a random one at every start. */
   readonly localSignInCode: string | null;
   /** Proxies whose X-Forwarded-For names the client: a hop count or their addresses. */
@@ -60,6 +62,14 @@ export type TrustProxy = number | readonly string[];
 
 /** Open connections at most: far above what the budgets let clients use, far below the files a process may hold. */
 export const DEFAULT_MAX_CONNECTIONS = 2000;
+
+/**
+ * Requests per client address and minute. Loading the app fresh costs about 50 (its files
+ * and its first reads); a family behind one address stays far below this.
+ */
+export const DEFAULT_REQUESTS_PER_MINUTE_PER_ADDRESS = 1200;
+/** Below this, one fresh load of the app would take nearly all of an address's minute. */
+const MIN_REQUESTS_PER_MINUTE_PER_ADDRESS = 60;
 
 /** The repository root: relative paths resolve here, whatever folder npm started us in. */
 export const REPOSITORY_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -131,6 +141,7 @@ export function parseSettings(env: Env): Settings {
   const appDistDir = value(env, 'APP_DIST_DIR') ?? 'app/dist';
   const trustProxy = value(env, 'TRUST_PROXY');
   const maxConnections = value(env, 'MAX_CONNECTIONS');
+  const perAddress = value(env, 'REQUESTS_PER_MINUTE');
 
   return {
     host: value(env, 'HOST') ?? '127.0.0.1',
@@ -152,6 +163,15 @@ export function parseSettings(env: Env): Settings {
       maxConnections === undefined
         ? DEFAULT_MAX_CONNECTIONS
         : parseWholeNumber(maxConnections, 'MAX_CONNECTIONS', 1, 1_000_000),
+    requestsPerMinutePerAddress:
+      perAddress === undefined
+        ? DEFAULT_REQUESTS_PER_MINUTE_PER_ADDRESS
+        : parseWholeNumber(
+            perAddress,
+            'REQUESTS_PER_MINUTE',
+            MIN_REQUESTS_PER_MINUTE_PER_ADDRESS,
+            10_000_000,
+          ),
     trustProxy: trustProxy === undefined ? null : parseTrustProxy(trustProxy),
     timeZone,
     appOrigins: origins === undefined ? [] : parseOrigins(origins),

@@ -248,6 +248,27 @@ describe('the per-address budget', () => {
     }
   });
 
+  it("counts the site, the app's files and unknown paths, and a refusal keeps its CORS headers", async () => {
+    const limited = await startServer({
+      requestsPerMinutePerAddress: 3,
+      appOrigins: ['https://tovaly.example'],
+    });
+    try {
+      const site = await fetch(`${limited.url}/`);
+      expect(site.status).toBe(200);
+      expect((await fetch(`${limited.url}/app/`)).status).toBe(503);
+      expect((await fetch(`${limited.url}/nowhere.txt`)).status).toBe(404);
+      expect((await fetch(`${limited.url}/`)).status).toBe(429);
+      const api = await call(limited.url + query('/api/boards.php', { board: 'info' }), {
+        headers: { origin: 'https://tovaly.example' },
+      });
+      expect(api).toMatchObject(refused(429));
+      expect(api.headers.get('access-control-allow-origin')).toBe('https://tovaly.example');
+    } finally {
+      await limited.close();
+    }
+  });
+
   it.each([
     { name: 'a trusted proxy', trustProxy: 1, secondClient: 200 },
     { name: 'a trusted proxy address', trustProxy: ['127.0.0.1'], secondClient: 200 },

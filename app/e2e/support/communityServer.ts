@@ -33,7 +33,16 @@ export async function startCommunityServer(
   const server = spawn(join(rootDir, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
     cwd: join(rootDir, 'server'),
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, NODE_ENV: 'test', PORT: String(port), HOST: '127.0.0.1', ...env },
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      // Every browser test comes from 127.0.0.1, and each fresh page fetches the whole app:
+      // one run is many phones behind one address.
+      REQUESTS_PER_MINUTE: '1000000',
+      ...env,
+    },
   });
   const origin = `http://127.0.0.1:${port}`;
   await waitForServer(`${origin}/api/votes.php?location=Busingen&category=fun`, server);

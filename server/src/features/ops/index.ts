@@ -15,6 +15,7 @@ export type { Lifecycle } from './lifecycle';
 export { createLifecycle } from './lifecycle';
 export type { Metrics } from './metrics';
 export { createMetrics } from './metrics';
+export { OPERATOR_PATHS } from './routes';
 export { closeOnSignals, SHUTDOWN_GRACE_MS } from './shutdown';
 export { watchRiverPolls } from './storeMetrics';
 

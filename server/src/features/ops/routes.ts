@@ -19,7 +19,8 @@ export interface OpsOptions {
 /** Longer than this and the store counts as not answering. */
 export const READY_TIMEOUT_MS = 1000;
 
-const OPERATOR_PATHS = new Set(['/healthz', '/readyz', '/metrics']);
+/** The operator's routes, which the per-address budget leaves out. */
+export const OPERATOR_PATHS: ReadonlySet<string> = new Set(['/healthz', '/readyz', '/metrics']);
 const quiet: RouteShorthandOptions = { logLevel: 'silent' };
 
 class NotReady extends Error {}
