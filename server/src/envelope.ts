@@ -5,6 +5,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { failureAnswer } from '@tovaly/domain';
 import { InvalidTokenError, KeySetUnavailableError } from './identity';
+import { StoreDamagedError } from './store/error';
 
 export class HttpError extends Error {
   override readonly name = 'HttpError';
@@ -19,6 +20,7 @@ export class HttpError extends Error {
 function statusAndMessage(error: FastifyError): [number, string] {
   if (error instanceof InvalidTokenError) return [401, error.message];
   if (error instanceof KeySetUnavailableError) return [503, error.message];
+  if (error instanceof StoreDamagedError) return [503, error.message];
   if (error instanceof HttpError) return [error.statusCode, error.message];
   if (error.validation) return [400, `Invalid request: ${error.message}.`];
   const status = error.statusCode;
@@ -40,8 +42,10 @@ export function installEnvelope(app: FastifyInstance): void {
     const [status, message] = statusAndMessage(error);
     // One line with the request id and where it failed: a stack per request fills the disk
     // under a flood. Never the request itself, whose headers hold tokens. A 4xx is the
-    // client's fault and goes unlogged.
-    if (status >= 500) request.log.error(`request failed: ${oneLine(error)}`);
+    // client's fault and goes unlogged; a damaged store was logged once, when found.
+    if (status >= 500 && !(error instanceof StoreDamagedError)) {
+      request.log.error(`request failed: ${oneLine(error)}`);
+    }
     return reply.code(status).send(failureAnswer(message));
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(failureAnswer('Not found.')));

@@ -135,6 +135,19 @@ async function main(): Promise<void> {
     // The code is the sign-in: only whoever reads this output can use it.
     console.log(`Local sign-in is on: open ${origin}/app/#local=${localSignIn.code}`);
   }
+  // The quick check before listening reads every page; whether each index agrees with its
+  // table takes the full one, which reads everything and so runs beside the serving.
+  store.checkIntegrity().then(
+    (found) => {
+      if (found === null) return;
+      console.error(
+        `Damage found in ${databaseName(settings)} (integrity_check: ${found}); posts and votes are refused until it is repaired.`,
+      );
+    },
+    (error: unknown) => {
+      console.error(`Checking ${databaseName(settings)} failed: ${messageOf(error)}`);
+    },
+  );
 }
 
 main().catch((error: unknown) => {

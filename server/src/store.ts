@@ -4,19 +4,13 @@
 // feature brings its own part of either.
 import type { StorageOf } from './feature';
 import { FEATURES } from './features';
+import type { StoreControl } from './store/control';
 import { openPostgresStore } from './store/postgres';
 import { openSqliteStore } from './store/sqlite';
 
-export { StoreError } from './store/error';
+export { StoreDamagedError, StoreError } from './store/error';
 
-export type Store = StorageOf<(typeof FEATURES)[number]> & {
-  /**
-   * A trivial query: true when the database answers and holds the schema this server
-   * migrates to (or a later one); rejects when it does not answer.
-   */
-  ready(): Promise<boolean>;
-  close(): Promise<void>;
-};
+export type Store = StorageOf<(typeof FEATURES)[number]> & StoreControl;
 
 export type StoreLocation =
   | { readonly kind: 'sqlite'; readonly path: string }

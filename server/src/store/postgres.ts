@@ -5,6 +5,7 @@
 import pg from 'pg';
 import type { QueryConfig, QueryResult, QueryResultRow } from 'pg';
 import type { AccountTable } from './accountData';
+import type { StoreControl } from './control';
 import { StoreError } from './error';
 import type { SchemaStep } from './migrations';
 import { schemaVersions } from './migrations';
@@ -100,7 +101,7 @@ export async function openPostgresStore<S>(
     readonly postgres: PostgresStorage<object>;
     readonly accountTables?: readonly AccountTable[];
   }[],
-): Promise<S & { ready(): Promise<boolean>; close(): Promise<void> }> {
+): Promise<S & StoreControl> {
   const versions = schemaVersions(
     parts.map(({ name, postgres }) => ({ name, steps: postgres.steps })),
     SHARED_UP_TO,
@@ -166,5 +167,7 @@ export async function openPostgresStore<S>(
     async close() {
       await pool.end();
     },
+    // PostgreSQL guards its own files; checking them (amcheck) is the operator's business.
+    checkIntegrity: () => Promise.resolve(null),
   };
 }

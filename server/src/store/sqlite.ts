@@ -4,7 +4,9 @@ import Database from 'better-sqlite3';
 import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { AccountTable } from './accountData';
-import { StoreError } from './error';
+import type { StoreControl } from './control';
+import { StoreDamagedError, StoreError } from './error';
+import { checkIntegrity, type IntegrityCheck } from './integrityCheck';
 import type { SchemaStep } from './migrations';
 import { schemaVersions } from './migrations';
 
@@ -45,7 +47,11 @@ function migrate(db: Database.Database, path: string, versions: readonly string[
   }
 }
 
-/** Refuses a file whose pages are damaged, even when its header reads fine. */
+/**
+ * Refuses a file whose pages are damaged, even when its header reads fine. The quick check
+ * reads every page but not whether each index agrees with its table: the full check does,
+ * in the background once the server listens (checkIntegrity).
+ */
 function checkPages(db: Database.Database, path: string): void {
   let found: string;
   try {
@@ -192,10 +198,53 @@ export interface SqliteKit {
   /** Calls on `db` of one turn of the event loop share a transaction, so they share one commit. */
   readonly batched: (db: Database.Database) => <T>(call: () => T) => Promise<T>;
   readonly promised: <Calls extends object>(calls: Calls) => Promised<Calls>;
+  /**
+   * Another connection on the file, for work that may commit without fsync: closed with the
+   * store, and turned read-only with the file's own once the file is found damaged.
+   */
+  readonly connection: () => Database.Database;
   /** Runs when the store closes, before the file's own connection closes. */
   readonly onClose: (close: () => void) => void;
   /** What every feature keeps of an account. */
   readonly accountTables: readonly AccountTable[];
+}
+
+const isReadOnlyRefusal = (error: unknown): boolean =>
+  error instanceof Database.SqliteError && error.code.startsWith('SQLITE_READONLY');
+
+/**
+ * Each call of the store as it is, but a write that a damaged file's read-only connection
+ * refused fails with StoreDamagedError, which the API answers with 503.
+ */
+function refusingWhenDamaged<S extends object>(store: S, damaged: () => boolean): S {
+  const translate = (error: unknown): Error =>
+    damaged() && isReadOnlyRefusal(error)
+      ? new StoreDamagedError()
+      : error instanceof Error
+        ? error
+        : new Error(String(error));
+  const wrapped: Record<string, unknown> = {};
+  for (const [name, member] of Object.entries(store)) {
+    if (typeof member !== 'function') {
+      wrapped[name] = member;
+      continue;
+    }
+    const call = member as (...args: unknown[]) => unknown;
+    wrapped[name] = (...args: unknown[]) => {
+      let result: unknown;
+      try {
+        result = call(...args);
+      } catch (error) {
+        throw translate(error);
+      }
+      return result instanceof Promise
+        ? result.catch((error: unknown) => {
+            throw translate(error);
+          })
+        : result;
+    };
+  }
+  return wrapped as S;
 }
 
 export interface SqliteStorage<S> {
@@ -214,7 +263,7 @@ export function openSqliteStore<S>(
     readonly sqlite: SqliteStorage<object>;
     readonly accountTables?: readonly AccountTable[];
   }[],
-): S & { ready(): Promise<boolean>; close(): Promise<void> } {
+): S & StoreControl {
   const versions = schemaVersions(
     parts.map(({ name, sqlite }) => ({ name, steps: sqlite.steps })),
     SHARED_UP_TO,
@@ -228,27 +277,48 @@ export function openSqliteStore<S>(
     throw new StoreError(`The database ${path} cannot be opened: ${reason}.`);
   }
   const closing: (() => void)[] = [];
+  const connections = [db];
   const kit: SqliteKit = {
     db,
     path,
     committed: groupCommit(db),
     batched,
     promised,
+    connection: () => {
+      const other = new Database(path);
+      connections.push(other);
+      closing.push(() => {
+        if (other.open) other.close();
+      });
+      return other;
+    },
     onClose: (close) => closing.push(close),
     accountTables: parts.flatMap((part) => part.accountTables ?? []),
   };
   const store: Record<string, unknown> = {};
   for (const part of parts) Object.assign(store, part.sqlite.open(kit));
+  // Set once the full check finds damage: from then on every connection refuses writes,
+  // whichever feature's they are, and reads go on.
+  let damaged = false;
+  let check: IntegrityCheck | null = null;
   return {
-    ...(store as S),
+    ...refusingWhenDamaged(store as S & object, () => damaged),
     ...promised({
-      ready() {
-        return Number(db.pragma('user_version', { simple: true })) >= versions.length;
-      },
-      close() {
-        for (const close of closing) close();
-        if (db.open) db.close();
-      },
+      ready: () => Number(db.pragma('user_version', { simple: true })) >= versions.length,
     }),
+    async close() {
+      await check?.stop();
+      for (const close of closing) close();
+      if (db.open) db.close();
+    },
+    async checkIntegrity() {
+      check = checkIntegrity(path);
+      const found = await check.finding;
+      if (found !== null && db.open) {
+        damaged = true;
+        for (const connection of connections) connection.pragma('query_only = ON');
+      }
+      return found;
+    },
   };
 }

@@ -1,5 +1,4 @@
 // The post budget in the community's SQLite file, on a connection of its own.
-import Database from 'better-sqlite3';
 import type { SqliteStorage } from '../../store/sqlite';
 import type { PostCount, PostRateStore } from './storage';
 
@@ -16,17 +15,14 @@ export const sqlitePostRate: SqliteStorage<PostRateStore> = {
 `,
     },
   ],
-  open({ path, batched, onClose }) {
+  open({ batched, connection }) {
     // The post budget is counted on a second connection that commits without fsync: a
     // count lost in a crash only forgives a few posts, and a post then costs one fsync, not
     // two. The next synced commit or checkpoint of the shared WAL makes it durable. The
     // counts of one turn of the event loop share a commit.
-    const rateDb = new Database(path);
+    const rateDb = connection();
     rateDb.pragma('synchronous = NORMAL');
     rateDb.pragma('busy_timeout = 5000');
-    onClose(() => {
-      if (rateDb.open) rateDb.close();
-    });
     // A window starts at an account's first post after the previous window ended.
     const countPost = rateDb.prepare<
       { account: string; now: number; window: number },

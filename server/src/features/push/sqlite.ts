@@ -246,14 +246,11 @@ function open(db: Database.Database, relaxed: Database.Database): PushStore {
 
 export const sqlitePush: SqliteStorage<PushStore> = {
   steps: [{ version: 6, sql: TABLES }],
-  open({ db, path, onClose }) {
-    const relaxed = new Database(path);
+  open({ db, connection }) {
+    const relaxed = connection();
     relaxed.pragma('synchronous = NORMAL');
     relaxed.pragma('busy_timeout = 5000');
     relaxed.pragma('foreign_keys = ON');
-    onClose(() => {
-      if (relaxed.open) relaxed.close();
-    });
     return open(db, relaxed);
   },
 };
