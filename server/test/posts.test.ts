@@ -302,15 +302,18 @@ describe('authors named by their tokens', () => {
       body: { location: 'Stein am Rhein', message: `Name ${account}` },
     });
     expect(posted.status).toBe(200);
-    expect((posted.body.comments as { author: string }[])[0]?.author).toBe(author);
+    // Other tests of this file post at the same place, some at later times: find its own.
+    const own = (comments: unknown, message: string) =>
+      (comments as { author: string; message: string }[]).find((c) => c.message === message);
+    expect(own(posted.body.comments, `Name ${account}`)?.author).toBe(author);
     const again = await call(`${server.url}/api/comments.php`, {
       token,
       body: { location: 'Stein am Rhein', message: `Noch einmal ${account}` },
     });
     expect(again.status).toBe(200);
     const read = await call(
-      server.url + query('/api/comments.php', { location: 'Stein am Rhein', limit: '1' }),
+      server.url + query('/api/comments.php', { location: 'Stein am Rhein', limit: '50' }),
     );
-    expect(read.body.comments).toMatchObject([{ author, message: `Noch einmal ${account}` }]);
+    expect(own(read.body.comments, `Noch einmal ${account}`)?.author).toBe(author);
   });
 });
