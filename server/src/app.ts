@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { limitPerAddress } from './addressLimit';
 import { answerClientError, answerFrameworkError, installEnvelope } from './envelope';
 import { FEATURES } from './features';
+import { idempotencyGuard } from './features/idempotency/guard';
 import type { LocalSignIn } from './features/localSignIn/signIn';
 import type { RelayOptions } from './features/relay/options';
 import { relayRoutes } from './features/relay/routes';
@@ -194,7 +195,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
     void app.register(cors, {
       origin: [...origins],
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'Cache-Control', 'Local-Sign-In-Code'],
+      allowedHeaders: [
+        'Authorization',
+        'Content-Type',
+        'Cache-Control',
+        'Local-Sign-In-Code',
+        'Idempotency-Key',
+      ],
       maxAge: 600,
     });
   }
@@ -221,6 +228,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       ops.store,
       { max: options.postsPerMinute ?? DEFAULT_POSTS_PER_MINUTE, windowMs: 60_000 },
       { now, day: (untilMs) => zone.day(new Date(untilMs)) },
+      idempotencyGuard(api, ops.store, now),
     );
     const context = {
       store,

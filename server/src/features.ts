@@ -4,6 +4,7 @@
 // the versions they share, and of their routes.
 import { account } from './features/account';
 import { boards } from './features/boards';
+import { idempotency } from './features/idempotency';
 import { localSignIn } from './features/localSignIn';
 import { moderation } from './features/moderation';
 import { postRate } from './features/postRate';
@@ -22,4 +23,5 @@ export const FEATURES = [
   push,
   moderation,
   account,
+  idempotency,
 ] as const;

@@ -1,10 +1,13 @@
 // The gates in front of every request that needs a sign-in: a valid ID token in the
 // Authorization header, the same token in the body where the body carries one, and for
 // writes the account's post rate, counted in the store so that every server instance
-// shares one budget per account. Posts, votes and flags are refused to a blocked account.
+// shares one budget per account. Posts, votes and flags are refused to a blocked account;
+// one that repeats an Idempotency-Key gets its first answer before any of that is counted.
 import type { FastifyInstance, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { blockedRefusal } from '@tovaly/domain';
 import { HttpError } from './envelope';
+import type { IdempotencyGuard } from './features/idempotency/guard';
+import { parseIdempotencyKey } from './features/idempotency/guard';
 import type { BlockLookup } from './features/moderation/storage';
 import type { PostRateStore } from './features/postRate/storage';
 import type { Identity, Verify } from './identity';
@@ -49,6 +52,7 @@ export function postGates(
     /** The day a block ending at that instant ends, as the refusal names it. */
     readonly day: (untilMs: number) => string;
   },
+  idempotency: IdempotencyGuard,
 ): Gates {
   app.decorateRequest('identity', null);
 
@@ -79,7 +83,12 @@ export function postGates(
 
   return {
     async post(request, reply) {
+      const key = parseIdempotencyKey(request.headers['idempotency-key']);
       const identity = await signIn(request);
+      // A repeat is answered before the budget: a post counts once, however often it is sent.
+      if (key !== null && (await idempotency.claim(request, reply, key, identity.accountId))) {
+        return reply;
+      }
       const nowMs = Date.now();
       // Side by side, so a post waits no longer than it did before blocks.
       const [found, count] = await Promise.all([

@@ -39,7 +39,7 @@ export type ServerOverrides = Partial<Omit<AppOptions, 'store' | 'localSignIn'>>
   accounts?: readonly LocalAccount[];
   /** Where it listens; loopback unless given. The url names 127.0.0.1 either way. */
   listenHost?: string;
-  /** A database another server uses too; it is left for its creator to drop. */
+  /** A database another server uses too, or one to start on again as after a restart; it is left for its creator to drop. */
   database?: TestDatabase;
   /** What the app gets in place of the store, e.g. one that counts its calls. */
   wrapStore?: (store: Store) => Store;

@@ -89,6 +89,74 @@ describe('the post rate', () => {
   });
 });
 
+describe('idempotency keys', () => {
+  const claim = (claimId: string, nowMs: number, bodyHash = 'h1') => ({
+    accountId: 'swimmer',
+    key: 'k1',
+    bodyHash,
+    claimId,
+    nowMs,
+  });
+
+  it('go to one of two stores claiming at once, and to a repeat only once answered', async () => {
+    const other = await openStore(database.location);
+    try {
+      const both = await Promise.all([
+        store.claimIdempotencyKey(claim('a', t0)),
+        other.claimIdempotencyKey(claim('b', t0)),
+      ]);
+      expect(both.map((state) => state.kind).sort()).toEqual(['busy', 'claimed']);
+      const owner = both[0]?.kind === 'claimed' ? 'a' : 'b';
+      // Only the claim's owner answers it.
+      await store.keepIdempotentAnswer(claim(owner === 'a' ? 'b' : 'a', t0), 200, 'wrong');
+      expect(await other.claimIdempotencyKey(claim('c', t0 + 1))).toEqual({ kind: 'busy' });
+      await store.keepIdempotentAnswer(claim(owner, t0), 201, '{"ok":true}');
+      expect(await other.claimIdempotencyKey(claim('c', t0 + 2))).toEqual({
+        kind: 'answered',
+        status: 201,
+        body: '{"ok":true}',
+      });
+      expect(await store.claimIdempotencyKey(claim('d', t0 + 3, 'h2'))).toEqual({
+        kind: 'otherBody',
+      });
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('are taken over when their claim outlived its lease or the key its day', async () => {
+    const key = (claimId: string, nowMs: number, bodyHash = 'h1') => ({
+      ...claim(claimId, nowMs, bodyHash),
+      key: 'k2',
+    });
+    expect(await store.claimIdempotencyKey(key('a', t0))).toEqual({ kind: 'claimed' });
+    expect(await store.claimIdempotencyKey(key('b', t0 + 59_000))).toEqual({ kind: 'busy' });
+    // Its request died with its instance: a repeat takes the key over; the late owner's
+    // answer no longer counts.
+    expect(await store.claimIdempotencyKey(key('b', t0 + 60_000))).toEqual({ kind: 'claimed' });
+    await store.keepIdempotentAnswer(key('a', t0), 200, 'late');
+    await store.keepIdempotentAnswer(key('b', t0 + 60_000), 200, 'b');
+    expect(await store.claimIdempotencyKey(key('c', t0 + 61_000))).toMatchObject({ body: 'b' });
+
+    const day = 24 * 60 * MINUTE;
+    expect(await store.claimIdempotencyKey(key('d', t0 + 60_000 + day - 1, 'h2'))).toEqual({
+      kind: 'otherBody',
+    });
+    expect(await store.claimIdempotencyKey(key('d', t0 + 60_000 + day, 'h2'))).toEqual({
+      kind: 'claimed',
+    });
+    // Let go by its owner, and only by it, the key is free again at once.
+    await store.releaseIdempotencyKey(key('x', 0));
+    expect(await store.claimIdempotencyKey(key('e', t0 + day, 'h3'))).toEqual({
+      kind: 'otherBody',
+    });
+    await store.releaseIdempotencyKey(key('d', 0));
+    expect(await store.claimIdempotencyKey(key('e', t0 + day, 'h3'))).toEqual({
+      kind: 'claimed',
+    });
+  });
+});
+
 describe('the local sign-in keys', () => {
   it('keep the first stored pair for every later caller', async () => {
     const other = await openStore(database.location);
