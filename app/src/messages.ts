@@ -72,6 +72,13 @@ export const notices = {
     notice(`Löschen des Kontos fehlgeschlagen: ${errorText(error)}`, SNACKBAR_MS.medium),
   moderationFailed: (error: unknown) =>
     notice(`Moderation fehlgeschlagen: ${errorText(error)}`, SNACKBAR_MS.medium),
+  keptForLater: notice(
+    'Gespeichert – wird gesendet, sobald wieder Verbindung besteht.',
+    SNACKBAR_MS.medium,
+  ),
+  signInToSendWaiting: (count: number) =>
+    notice(`Anmeldung nötig, um ${count} wartende Beiträge zu senden.`, SNACKBAR_MS.medium),
+  voteExpired: notice('Stimme von gestern verworfen.', SNACKBAR_MS.medium),
 } as const;
 
 /**
@@ -99,6 +106,9 @@ export const moderationTexts = {
   eraseText:
     'Gelöscht werden deine Stimmen (die Tagessummen zählen sie nicht mehr), deine Buddy-Berichte, deine Board-Nachrichten und deine Meldungen. Danach wirst du abgemeldet. Das lässt sich nicht rückgängig machen.',
 } as const;
+
+/** The mark of a post or vote kept in the outbox, and the action that drops it. */
+export const outboxTexts = { waiting: 'Wartet auf Verbindung', discard: 'Verwerfen' } as const;
 
 /** The texts of a failed Google sign-in. */
 export const signInFailureTexts = {
