@@ -79,6 +79,13 @@ export const notices = {
   signInToSendWaiting: (count: number) =>
     notice(`Anmeldung nötig, um ${count} wartende Beiträge zu senden.`, SNACKBAR_MS.medium),
   voteExpired: notice('Stimme von gestern verworfen.', SNACKBAR_MS.medium),
+  // A waiting post the server refused, with the server's reason, in the words of its kind.
+  voteRefused: (reason: string) =>
+    notice(`Vote konnte nicht gespeichert werden: ${reason}`, SNACKBAR_MS.medium),
+  boardPostRefused: (reason: string) =>
+    notice(`Board konnte nicht gespeichert werden: ${reason}`, SNACKBAR_MS.medium),
+  reportRefused: (reason: string) =>
+    notice(`Could not send comment: ${reason}`, SNACKBAR_MS.medium),
 } as const;
 
 /**

@@ -7,11 +7,14 @@ import { _MyHomePageState } from './home/homeState';
 import type { HomeServices } from './home/services';
 import { afterFirstConditions } from './platform/afterFirstConditions';
 import { startCloudServices } from './platform/cloudServices';
+import { browserConnectivity } from './platform/connectivity';
 import { consoleDevLog } from './platform/devLog';
+import { indexedDbOutbox } from './platform/deviceStore';
 import { createGoogleSignIn } from './platform/googleSignIn';
 import { browserFileSaver } from './platform/fileSaver';
 import { browserHistory } from './platform/history';
 import { browserPush } from './platform/push';
+import { newIdempotencyKey } from './platform/keys';
 import { createLocalSignIn } from './platform/localSignIn';
 import { watchLocalSignInCode } from './platform/localSignInCode';
 import { createLocalStoragePreferences } from './platform/preferences';
@@ -68,6 +71,9 @@ const services: HomeServices = {
       inputs,
     ),
   moderationPage: (deps) => new ModerationPageState(deps),
+  connectivity: browserConnectivity,
+  newKey: newIdempotencyKey,
+  outboxStorage: indexedDbOutbox(),
 };
 
 const home = new _MyHomePageState(services);

@@ -4,6 +4,8 @@
 /** The places under which votes and buddy reports are filed, upstream first. */
 export const PLACES = ['Stein am Rhein', 'Diessenhofen', 'Busingen'] as const;
 export type Place = (typeof PLACES)[number];
+export const isPlace = (value: string): value is Place =>
+  (PLACES as readonly string[]).includes(value);
 
 /** A place on the river with the coordinates used for its conditions. */
 export interface ForecastLocation {

@@ -84,6 +84,11 @@ export type EndpointRequest<E> =
       ? {
           readonly body: MembersOf<Body>;
           readonly bearer: E['credential'] extends 'required' ? string : string | null;
+          /**
+           * The post's name, made when the person acted and the same on every resend, so the
+           * server writes it once however often it arrives.
+           */
+          readonly idempotencyKey?: string;
         }
       : never;
 

@@ -2,6 +2,7 @@
 
 import { BOARDS, limitGraphemes, textRefusal } from '@tovaly/domain';
 import { notices } from '../messages';
+import { isUnreachable } from '../services/errors';
 import { SessionExpired } from '../state/sessionExpired';
 import { flow } from '../state/store';
 import type { BoardKey } from './contract';
@@ -64,7 +65,7 @@ export function setBoardPostText(ctx: FlowContext<never>, text: string): void {
 type PostContext = FlowContext<
   '_currentUser' | '_idToken',
   '_boardMessages',
-  'boards' | 'settings'
+  'boards' | 'settings' | 'connectivity' | 'newKey'
 > &
   ModeratorContext &
   TokenContext;
@@ -91,14 +92,22 @@ export const postBoardMessage = flow(
     }
     const message = text.trim();
     if (textRefusal(message) !== null) return;
+    const key = ctx.services.newKey();
+    const keep = (): boolean => {
+      if (!ctx.outbox.keep({ kind: 'board', board, message }, key)) return false;
+      ctx.ui.notify(notices.keptForLater);
+      return true;
+    };
+    if (!ctx.services.connectivity.online() && keep()) return;
     try {
       const messages = await withIdToken(ctx, (token) =>
-        ctx.whileShown(ctx.services.boards.addMessage(board, token, message)),
+        ctx.whileShown(ctx.services.boards.addMessage(board, token, message, key)),
       );
       ctx.change((fields) => {
         fields._boardMessages.set(board, messages);
       });
     } catch (error) {
+      if (isUnreachable(error) && keep()) return;
       // An ended session has said so already.
       if (!(error instanceof SessionExpired)) ctx.ui.notify(notices.boardPostFailed(error));
     }

@@ -10,6 +10,7 @@ import type { DailyVoteCounts, VoteCounts } from '../services/voteService';
 import type { NotificationsActions } from '../screens/notificationsContract';
 import type { ReportsPageActions } from '../screens/reportsContract';
 import type { WeatherData } from '../services/weatherService';
+import type { OutboxItem } from '../state/outbox';
 import type { WeatherLoadView as LoadView } from '../state/weatherLoadView';
 import type { RiverRowView } from '../widgets/RiverGaugeRow';
 
@@ -113,6 +114,8 @@ export interface HomeSnapshot {
   readonly moderationPage: ModerationPageActions | null;
   /** Scroll offset of the reports preview, kept across rebuilds. */
   readonly reportsScrollOffset: number;
+  /** The signed-in account's posts waiting for a connection, oldest first. */
+  readonly waiting: readonly OutboxItem[];
 }
 
 export interface HomeActions {
@@ -159,4 +162,6 @@ export interface HomeActions {
   confirmEraseAccount(): Promise<void>;
   /** The drawer's "Moderation", for moderators. */
   _openModeration(): Promise<void>;
+  /** "Verwerfen" on a waiting post: it is taken out unsent. */
+  discardWaiting(key: string): void;
 }

@@ -9,6 +9,7 @@ import type { BoardMessage } from '../services/boardService';
 import type { VoteCounts } from '../services/voteService';
 import type { WeatherData } from '../services/weatherService';
 import type { Notice } from '../messages';
+import type { OutboxItem, OutboxPost } from '../state/outbox';
 import type { Runs } from '../state/runs';
 import type { Lifetime } from '../state/store';
 import type { HomeDialog, RiverView, WeatherLoadView } from './contract';
@@ -40,6 +41,8 @@ export interface HomeFields {
   _signingIn: boolean;
   _reportsPage: ReportsPage | null;
   _moderationPage: ModerationPage | null;
+  /** The signed-in account's posts waiting for a connection, oldest first. */
+  _outboxItems: readonly OutboxItem[];
 }
 
 /** One community read that can fail on its own. */
@@ -88,6 +91,16 @@ export interface HomeUi {
 export type RunKey =
   'conditions' | 'river' | 'places' | `board:${BoardKey}` | 'reports' | 'signIn' | 'session';
 
+/** Where a post goes that cannot go out now. */
+export interface PostKeeper {
+  /** Keeps the post under the key it was sent with; false without a signed-in account. */
+  keep(post: OutboxPost, key: string): boolean;
+  /** Takes a waiting post out unsent. */
+  discard(key: string): void;
+  /** Sends what waits, in order; reloads what the deliveries changed. */
+  flush(): Promise<void>;
+}
+
 /** A flow's context: reads R, changes W, calls the services S. */
 export interface FlowContext<
   R extends FieldName,
@@ -101,6 +114,7 @@ export interface FlowContext<
   readonly ui: HomeUi;
   /** Which of a flow's overlapping runs counts. */
   readonly runs: Runs<RunKey>;
+  readonly outbox: PostKeeper;
 }
 
 /** The whole context, which the home state hands to every flow. */

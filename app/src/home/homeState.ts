@@ -24,6 +24,7 @@ import type { HomeActions, HomeDialog, HomeSnapshot, SnackbarView } from './cont
 import type { HomeContext, HomeFields, HomeUi, Notices, RunKey } from './flowContext';
 import * as login from './login';
 import * as moderation from './moderation';
+import { homeOutbox } from './outbox';
 import * as reports from './reports';
 import * as river from './river';
 import { ScrollOffsetHolder } from './scrollOffset';
@@ -114,6 +115,8 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
   private readonly _fields: HomeFields;
   private readonly _context: HomeContext;
   private readonly _runs = new Runs<RunKey>();
+  private readonly _outbox: ReturnType<typeof homeOutbox>;
+  private _reconnectSubscription: Cancel | null = null;
   private _snackbar: SnackbarView | null = null;
   private _dialog: HomeDialog | null = null;
   /** The notifications dialog's own state while it is open. */
@@ -157,8 +160,10 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
       _signingIn: false,
       _reportsPage: null,
       _moderationPage: null,
+      _outboxItems: [],
     };
     this._context = this._makeContext();
+    this._outbox = homeOutbox(this._context);
     Object.assign(this, bindFlows(this._context));
   }
 
@@ -189,13 +194,19 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
       whileShown: (promise) => this.whileShown(promise),
       read: fields,
       change: (edit) => {
+        const user = fields._currentUser;
         this.setState(() => edit(fields, notices));
         // The reports screen open over the home screen shows the session as it is now.
         fields._reportsPage?.followSession(reports.reportsSession(fields));
+        // The outbox belongs to whoever is signed in; it follows every change of account.
+        if (fields._currentUser !== user && this.mounted) this._outbox.follow(fields._currentUser);
       },
       services: this.services,
       ui,
       runs: this._runs,
+      get outbox() {
+        return state._outbox;
+      },
     };
   }
 
@@ -207,6 +218,9 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
       this._syncGoogleSession(account).catch(() => undefined);
     });
     void this._restoreGoogleSession();
+    this._reconnectSubscription = this.services.connectivity.onReconnect(() => {
+      void this._outbox.flush();
+    });
     this._refresh();
     this._refreshTimer = this.services.timers.setInterval(
       () => this._refresh(),
@@ -233,6 +247,8 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
     this._clockTimer = null;
     this._accountSubscription?.();
     this._accountSubscription = null;
+    this._reconnectSubscription?.();
+    this._reconnectSubscription = null;
     this._reportsScrollController.release();
   }
 
@@ -243,6 +259,13 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
     void this._loadRecentBuddyReports();
     void this._loadBoardMessages();
     void this._loadRiver();
+    void this._outbox.flush();
+  }
+
+  /** "Verwerfen" on a waiting post: it is taken out unsent. */
+  discardWaiting(key: string): void {
+    if (!this.mounted) return;
+    this._outbox.discard(key);
   }
 
   // --- the snackbar, the dialog, the scroll offset ----------------------------------------
@@ -356,6 +379,7 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
       reportsPage: f._reportsPage,
       moderationPage: f._moderationPage,
       reportsScrollOffset: this._reportsScrollController.offset,
+      waiting: f._outboxItems,
     };
     return Object.freeze(shareUnchanged(previous ?? null, next));
   }

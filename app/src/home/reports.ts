@@ -1,6 +1,6 @@
 // The buddy reports preview of the selected places, and opening the reports screen.
 
-import { authorName, type FriendComment } from '@tovaly/domain';
+import { authorName, isPlace, type FriendComment } from '@tovaly/domain';
 import type { ReportsPage, ReportsSession } from '../screens/reportsContract';
 import { flow } from '../state/store';
 import type { FieldsView, FlowContext } from './flowContext';
@@ -88,7 +88,7 @@ export function reportsSession(
 type OpenContext = FlowContext<
   '_currentUser' | '_idToken' | '_reportsPage',
   '_reportsPage',
-  'history' | 'reportsPage' | 'community'
+  'history' | 'reportsPage' | 'community' | 'connectivity' | 'newKey'
 > &
   ReportsLoadContext &
   TokenContext;
@@ -122,6 +122,12 @@ export const openBuddyReports = flow(async (ctx: OpenContext): Promise<void> => 
       showSnackbar: (text, durationMs) => ctx.ui.notify({ text, durationMs }),
       close: () => finish(false),
       withIdToken: (send) => withIdToken(ctx, send),
+      outbox: {
+        online: () => ctx.services.connectivity.online(),
+        newKey: () => ctx.services.newKey(),
+        keep: ({ location, author, message }, key) =>
+          isPlace(location) && ctx.outbox.keep({ kind: 'report', location, author, message }, key),
+      },
     });
     setPage(page);
     removeHistoryEntry = ctx.services.history.push(() => finish(true));

@@ -1,7 +1,9 @@
 // Everything the home state talks to, passed in through its constructor.
 
+import type { OutboxStorage } from '../state/outbox';
 import type {
   Clock,
+  Connectivity,
   DevLog,
   FileSaver,
   HistoryPort,
@@ -46,6 +48,11 @@ export interface HomeServices {
   readonly log: DevLog;
   readonly history: HistoryPort;
   readonly files: FileSaver;
+  readonly connectivity: Connectivity;
+  /** A new idempotency key, made when the person acts. */
+  readonly newKey: () => string;
+  /** Where the outbox waits while the app is closed. */
+  readonly outboxStorage: OutboxStorage;
   readonly settings: HomeSettings;
   /** The reports screen's state, made where the app is put together. */
   readonly reportsPage: OpenReportsPage;

@@ -133,9 +133,10 @@ describe('casting a vote', () => {
   ])('thanks for 2 places and reloads all categories (up: $up)', async ({ up, message }) => {
     const { state, kit } = await signedInHome(undefined, undefined, { sections: TWO });
     await state._submitVote('crowd', up);
+    // Each place's vote is a post of its own, with a key of its own.
     expect(kit.votes.submitCalls).toEqual([
-      ['crowd', up, 'Stein am Rhein', 'id-token-1'],
-      ['crowd', up, 'Busingen', 'id-token-1'],
+      ['crowd', up, 'Stein am Rhein', 'id-token-1', 'key-1'],
+      ['crowd', up, 'Busingen', 'id-token-1', 'key-2'],
     ]);
     const snapshot = state.getSnapshot();
     expect(snapshot.snackbar).toMatchObject({ message, durationMs: 2000 });

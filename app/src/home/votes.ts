@@ -1,11 +1,11 @@
 // Vote totals of the selected places, and casting a vote for all of them.
 
-import { VOTE_CATEGORIES } from '@tovaly/domain';
+import { isPlace, VOTE_CATEGORIES } from '@tovaly/domain';
 import { roundHalfAwayFromZero } from '../format';
 import type { VoteCounts } from '../services/voteService';
 import type { VoteApi } from '../services/apis';
 import { failureTexts, notices } from '../messages';
-import { ServiceException } from '../services/errors';
+import { ServiceException, isUnreachable } from '../services/errors';
 import { SessionExpired } from '../state/sessionExpired';
 import { flow } from '../state/store';
 import type { VoteCategory } from './contract';
@@ -65,7 +65,10 @@ export const loadVotes = flow(async (ctx: VoteLoadContext): Promise<void> => {
   }
 });
 
-type SubmitContext = VoteLoadContext & LoginContext & TokenContext;
+type SubmitContext = VoteLoadContext &
+  LoginContext &
+  TokenContext &
+  FlowContext<never, never, 'connectivity' | 'newKey'>;
 
 export const submitVote = flow(
   async (ctx: SubmitContext, category: VoteCategory, up: boolean): Promise<void> => {
@@ -75,14 +78,42 @@ export const submitVote = flow(
       fields._pendingVoteCategories.add(category);
     });
     const places = selectedVoteLocations(ctx.read._selectedSectionIds);
+    // One key per place, each its own post, made now and kept for every resend.
+    const keys = places.map(() => ctx.services.newKey());
     const votes = ctx.services.votes;
+    /** The places from `first` on wait in the outbox; false when they cannot. */
+    const keepFrom = (first: number): boolean => {
+      const kept = places.slice(first).every((location, i) => {
+        const key = keys[first + i];
+        return (
+          isPlace(location) &&
+          key !== undefined &&
+          ctx.outbox.keep(
+            { kind: 'vote', location, category, vote: up ? 'positive' : 'negative' },
+            key,
+          )
+        );
+      });
+      if (!kept) return false;
+      ctx.change((fields, shown) => {
+        fields._pendingVoteCategories.delete(category);
+        shown.setSnackbar(notices.keptForLater);
+      });
+      return true;
+    };
     try {
       let stored = 0;
-      for (const place of places) {
-        // The server takes votes only with a token it accepts: a new one before it runs out.
-        await withIdToken(ctx, (idToken) =>
-          ctx.whileShown(votes.submitVote(category, up, place, idToken)),
-        );
+      for (const [i, place] of places.entries()) {
+        if (!ctx.services.connectivity.online() && keepFrom(i)) return;
+        try {
+          // The server takes votes only with a token it accepts: a new one before it runs out.
+          await withIdToken(ctx, (idToken) =>
+            ctx.whileShown(votes.submitVote(category, up, place, idToken, keys[i])),
+          );
+        } catch (error) {
+          if (isUnreachable(error) && keepFrom(i)) return;
+          throw error;
+        }
         stored++;
       }
       if (stored === 0) throw new ServiceException(failureTexts.noVoteStored);

@@ -85,3 +85,10 @@ export interface HistoryPort {
 export interface FileSaver {
   save(fileName: string, text: string, mimeType: string): void;
 }
+
+export interface Connectivity {
+  /** False when the device knows it has no connection; true is only a hope. */
+  online(): boolean;
+  /** Runs `listener` when the connection returns or the app becomes visible again. */
+  onReconnect(listener: () => void): Cancel;
+}

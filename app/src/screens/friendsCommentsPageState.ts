@@ -10,6 +10,7 @@ import {
   type OwnPost,
 } from '@tovaly/domain';
 import { failureTexts, notices, type Notice } from '../messages';
+import { isUnreachable } from '../services/errors';
 import { SessionExpired } from '../state/sessionExpired';
 import { ScreenGone, SnapshotStore } from '../state/store';
 import type {
@@ -167,11 +168,24 @@ export class _FriendsCommentsPageState
       this._sending = true;
       this._error = null;
     });
+    const outbox = this.deps.outbox;
+    const key = outbox?.newKey();
+    const location = this._location;
+    // Kept for later: the list shows it waiting, so the field is free for the next one.
+    const keep = (): boolean => {
+      if (outbox === undefined || key === undefined) return false;
+      if (!outbox.keep({ location, author, message }, key)) return false;
+      this.setState(() => {
+        this._sending = false;
+        this._messageController = '';
+      });
+      this._notify(notices.keptForLater);
+      return true;
+    };
+    if (outbox !== undefined && !outbox.online() && keep()) return;
     try {
       const comments = await this.whileShown(
-        this._send((token) =>
-          this.deps.comments.addComment(author, token, this._location, message),
-        ),
+        this._send((token) => this.deps.comments.addComment(author, token, location, message, key)),
       );
       this.setState(() => {
         this._comments = withOwnHidden(comments, this._own, this._location);
@@ -181,6 +195,7 @@ export class _FriendsCommentsPageState
       // The new report is the account's own: its menu offers "Löschen".
       void this._refreshOwn();
     } catch (error) {
+      if (isUnreachable(error) && keep()) return;
       this.setState(() => {
         this._sending = false;
         // The home screen has told the user that the session ended.
@@ -188,6 +203,13 @@ export class _FriendsCommentsPageState
       });
     }
   });
+
+  showComments(comments: readonly FriendComment[]): void {
+    this.setState(() => {
+      this._comments = withOwnHidden(comments, this._own, this._location);
+    });
+    void this._refreshOwn();
+  }
 
   private readonly _refreshOwn = this.guard(async () => {
     const own = await this.whileShown(this._ownPosts());

@@ -66,6 +66,24 @@ export interface ReportsPageDeps {
    * (and says so) when none can be had. Without it the token the screen was opened with goes.
    */
   readonly withIdToken?: <T>(send: (idToken: string) => Promise<T>) => Promise<T>;
+  /** Where a report goes that cannot go out now; without it such a post fails. */
+  readonly outbox?: ReportKeeper;
+}
+
+/** The home screen's outbox, as the reports screen uses it. */
+export interface ReportKeeper {
+  /** False when the device knows it has no connection. */
+  online(): boolean;
+  /** A new idempotency key, made when the person posts. */
+  newKey(): string;
+  /** Keeps the report under its key; false when it cannot be kept. */
+  keep(report: ReportPost, key: string): boolean;
+}
+
+export interface ReportPost {
+  readonly location: string;
+  readonly author: string;
+  readonly message: string;
 }
 
 /** An open reports screen, as the screen that opened it holds it. */
@@ -74,6 +92,8 @@ export interface ReportsPage extends ReportsPageActions {
   followSession(session: ReportsSession): void;
   /** The screen is gone: answers that arrive later are dropped. */
   dispose(): void;
+  /** The place's list as a post sent from the outbox answered it. */
+  showComments(comments: readonly FriendComment[]): void;
 }
 
 /** Opens the reports screen's state over its inputs. */

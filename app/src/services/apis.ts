@@ -20,13 +20,19 @@ export interface VoteApi {
     up: boolean,
     location: string,
     idToken?: string | null,
+    idempotencyKey?: string,
   ): Promise<VoteCounts>;
   getVoteHistory(category: string, location: string): Promise<DailyVoteCounts[]>;
 }
 
 export interface BoardApi {
   getMessages(board: string): Promise<BoardMessage[]>;
-  addMessage(board: string, idToken: string, message: string): Promise<BoardMessage[]>;
+  addMessage(
+    board: string,
+    idToken: string,
+    message: string,
+    idempotencyKey?: string,
+  ): Promise<BoardMessage[]>;
 }
 
 export interface CommentApi {
@@ -36,6 +42,7 @@ export interface CommentApi {
     idToken: string,
     location: string,
     message: string,
+    idempotencyKey?: string,
   ): Promise<FriendComment[]>;
 }
 

@@ -75,6 +75,12 @@ it('addMessage posts the token twice and returns the answer list unchanged', asy
   );
 });
 
+it('addMessage sends the idempotency key it is given as a quoted string', async () => {
+  server.expect('POST', BOARDS, { json: { ok: true, messages: [] } });
+  await service.addMessage('achtung', 'tok', 'Hi', 'key_1-A');
+  expect(server.requests[0]?.headers['idempotency-key']).toBe('"key_1-A"');
+});
+
 describe.each(operations)('$name', ({ method, call, failed }) => {
   it.each<{ name: string; json: unknown; messages: { message: string }[] }>([
     { name: 'no "messages"', json: { ok: true }, messages: [] },

@@ -15,10 +15,16 @@ export class BoardService implements BoardApi {
   }
 
   /** Posts a message; the answer is the board after the post, as the server sends it. */
-  addMessage(board: string, idToken: string, message: string): Promise<BoardMessage[]> {
+  addMessage(
+    board: string,
+    idToken: string,
+    message: string,
+    idempotencyKey?: string,
+  ): Promise<BoardMessage[]> {
     return this._client.call(endpoints.postBoardMessage, {
       body: { board, message, idToken },
       bearer: idToken,
+      idempotencyKey,
     });
   }
 }

@@ -20,10 +20,12 @@ export class CommentService implements CommentApi {
     idToken: string,
     location: string,
     message: string,
+    idempotencyKey?: string,
   ): Promise<FriendComment[]> {
     return this._client.call(endpoints.postBuddyReport, {
       body: { location, author, message, idToken },
       bearer: idToken,
+      idempotencyKey,
     });
   }
 }

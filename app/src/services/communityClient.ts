@@ -100,9 +100,11 @@ export class CommunityClient {
         if (tried < attempts) await delay(this._config.retryDelayMs ?? RETRY_DELAY_MS);
       }
     }
+    const last = lastFailure instanceof ServiceException ? lastFailure : null;
     throw new ServiceException(
       texts.afterRetries?.(lastFailure) ?? errorText(lastFailure),
-      lastFailure instanceof ServiceException ? lastFailure.status : null,
+      last?.status ?? null,
+      { cause: lastFailure, reason: last?.reason ?? null },
     );
   }
 
@@ -124,6 +126,10 @@ export class CommunityClient {
       ...endpoint.headers,
       ...bearerHeaders(request.bearer),
     };
+    if (request.idempotencyKey !== undefined) {
+      // A structured-field string, as the header's draft writes it.
+      headers['Idempotency-Key'] = `"${request.idempotencyKey}"`;
+    }
     const body = JSON.stringify(Object.fromEntries(members(endpoint.body, request.body)));
     return httpPost(url, headers, body, { timeoutMs, method: endpoint.method });
   }

@@ -11,12 +11,27 @@ export interface EnvelopeMessages {
   readonly refused: (error: string | null) => string;
 }
 
+/** The "error" of a refused answer's envelope; null when its body is none. */
+function reasonIn(answer: HttpAnswer): string | null {
+  try {
+    const object = decodeJsonObject(answer.text());
+    return isRefusal(object) ? refusalText(object) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The answer object of a successful exchange. */
 export function readEnvelope(answer: HttpAnswer, messages: EnvelopeMessages): JsonObject {
   if (answer.status !== 200) {
-    throw new ServiceException(messages.status(answer.status, answer.text), answer.status);
+    throw new ServiceException(messages.status(answer.status, answer.text), answer.status, {
+      reason: reasonIn(answer),
+    });
   }
   const object = decodeJsonObject(answer.text());
-  if (isRefusal(object)) throw new ServiceException(messages.refused(refusalText(object)));
+  if (isRefusal(object)) {
+    const reason = refusalText(object);
+    throw new ServiceException(messages.refused(reason), null, { reason });
+  }
   return object;
 }

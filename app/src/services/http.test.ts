@@ -1,4 +1,4 @@
-import { ServiceException, errorText } from './errors';
+import { ServiceException, errorText, isUnreachable } from './errors';
 import { HttpTimeoutError, httpGet, httpPost } from './http';
 import {
   NO_STORE_HEADERS,
@@ -108,6 +108,7 @@ describe('httpGet', () => {
     );
     expect(error).toBeInstanceOf(TypeError);
     expect(errorText(error)).toMatch(/^TypeError: /);
+    expect(isUnreachable(error)).toBe(true);
   });
 });
 
@@ -136,6 +137,7 @@ describe('httpPost', () => {
       (e: unknown) => e,
     );
     expect(error).toBeInstanceOf(HttpTimeoutError);
+    expect(isUnreachable(error)).toBe(true);
     expect(errorText(error)).toBe(`TimeoutError: No answer within 100 ms from ${server.baseUrl}/p`);
   });
 });

@@ -29,6 +29,14 @@ export class HttpTimeoutError extends Error {
   override readonly name = 'TimeoutError';
 }
 
+/**
+ * The platform's failure to exchange at all (no connection, a broken transfer), told apart
+ * from a TypeError of reading an answer; it reads as the platform's own TypeError.
+ */
+export class NetworkFailure extends TypeError {
+  override readonly name = 'TypeError';
+}
+
 /** `url` followed by the query, each key and value percent-encoded (a space becomes %20). */
 export function withQuery(url: string, query: QueryParameters): string {
   if (query.length === 0) return url;
@@ -57,6 +65,9 @@ async function exchange(
     const bytes = new Uint8Array(await response.arrayBuffer());
     const contentType = response.headers.get('content-type');
     return { status: response.status, text: () => decodeBody(bytes, contentType) };
+  } catch (error) {
+    if (error instanceof HttpTimeoutError || !(error instanceof TypeError)) throw error;
+    throw new NetworkFailure(error.message, { cause: error });
   } finally {
     clearTimeout(timer);
   }

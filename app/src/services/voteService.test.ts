@@ -1,9 +1,16 @@
 import { CommunityClient } from './communityClient';
-import { ServiceException, errorText, isUnauthorized } from './errors';
+import {
+  ServiceException,
+  errorText,
+  isUnauthorized,
+  isUnreachable,
+  refusalReason,
+} from './errors';
 import {
   NO_STORE_HEADERS,
   ownHeaders,
   startTestServer,
+  unreachableBaseUrl,
   type Answer,
   type TestServer,
 } from '../test/scriptedServer';
@@ -249,6 +256,25 @@ describe('submitVote', () => {
     expect(server.requests[1]?.body).toEqual(server.requests[0]?.body);
   });
 
+  it('sends the idempotency key quoted, the same on the retry, and none without one', async () => {
+    server.expect('POST', VOTES, { status: 503 });
+    server.expect('POST', VOTES, { json: { ok: true } });
+    server.expect('POST', VOTES, { json: { ok: true } });
+    await service.submitVote(
+      'fun',
+      true,
+      'Busingen',
+      'tok',
+      'b3c1e0a4-7f7e-4d6b-9b51-1f2a3c4d5e6f',
+    );
+    await service.submitVote('fun', true, 'Busingen', 'tok');
+    expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual([
+      '"b3c1e0a4-7f7e-4d6b-9b51-1f2a3c4d5e6f"',
+      '"b3c1e0a4-7f7e-4d6b-9b51-1f2a3c4d5e6f"',
+      undefined,
+    ]);
+  });
+
   it('waits at least the retry delay between the attempts', async () => {
     service = new VoteService(new CommunityClient({ baseUrl: server.baseUrl, retryDelayMs: 150 }));
     server.expect('POST', VOTES, { status: 503 });
@@ -319,6 +345,24 @@ describe('submitVote', () => {
       .catch((e: unknown) => e);
     expect(isUnauthorized(error)).toBe(true);
     expect(isUnauthorized(new ServiceException('Vote submit failed (500): x', 500))).toBe(false);
+  });
+
+  it('tells a vote that never reached the server from one the server answered', async () => {
+    const nowhere = new VoteService(
+      new CommunityClient({ baseUrl: await unreachableBaseUrl(), retryDelayMs: 1 }),
+    );
+    expect(isUnreachable(await failureOf(nowhere.submitVote('fun', true, 'Busingen')))).toBe(true);
+
+    server.expect('POST', VOTES, { status: 503 });
+    server.expect('POST', VOTES, { status: 400, json: { ok: false, error: 'Unknown place' } });
+    const refused = await failureOf(service.submitVote('fun', true, 'Nowhere'));
+    expect(isUnreachable(refused)).toBe(false);
+    expect(refusalReason(refused)).toBe('Unknown place');
+
+    server.expect('POST', VOTES, { json: { positive: '5' } });
+    server.expect('POST', VOTES, { json: { positive: '5' } });
+    // An answer the app cannot read still came from the server.
+    expect(isUnreachable(await failureOf(service.submitVote('fun', true, 'Busingen')))).toBe(false);
   });
 
   it('times out each attempt of a hung server', async () => {

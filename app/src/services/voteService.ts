@@ -19,18 +19,21 @@ export class VoteService implements VoteApi {
 
   /**
    * Casts one vote, sent once more after any failure. With an ID token the server can tell
-   * who votes, so it goes along as a bearer credential.
+   * who votes, so it goes along as a bearer credential. The retry carries the same
+   * idempotency key, so a vote whose answer was lost is not counted twice.
    */
   submitVote(
     category: string,
     up: boolean,
     location: string,
     idToken?: string | null,
+    idempotencyKey?: string,
   ): Promise<VoteCounts> {
     // The place and category go out as given: the server refuses any it does not know.
     return this._client.call(endpoints.castVote, {
       body: { location, category, vote: up ? 'positive' : 'negative' },
       bearer: idToken ? idToken : null,
+      idempotencyKey,
     });
   }
 

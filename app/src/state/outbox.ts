@@ -84,10 +84,16 @@ export class Outbox {
     this._items = [];
     this._changed();
     if (accountId === null) return;
-    const items = await this._options.storage.read(accountId).catch(() => []);
+    const stored = await this._options.storage.read(accountId).catch(() => []);
     if (this._accountId !== accountId) return;
-    this._items = items;
-    this._changed();
+    // Posts made while the list was being read come after the stored ones.
+    const added = this._items.filter((item) => !stored.some((other) => other.key === item.key));
+    if (added.length === 0) {
+      this._items = stored;
+      this._changed();
+    } else {
+      this._set([...stored, ...added]);
+    }
     this.expire();
   }
 

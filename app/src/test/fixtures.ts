@@ -76,6 +76,7 @@ export function homeSnapshot(overrides: Partial<HomeSnapshot> = {}): HomeSnapsho
     idToken: null,
     signingIn: false,
     isBoardModerator: false,
+    waiting: [],
     snackbar: null,
     dialog: null,
     reportsPage: null,

@@ -8,6 +8,7 @@ import type {
   Authentication,
   AuthenticationOptions,
   FileSaver,
+  Connectivity,
   HistoryPort,
   Preferences,
   SignInClient,
@@ -18,6 +19,7 @@ import type { DailyVoteCounts, VoteCounts } from '../services/voteService';
 import type { WeatherData } from '../services/weatherService';
 import { _FriendsCommentsPageState } from '../screens/friendsCommentsPageState';
 import { _MyHomePageState } from '../home/homeState';
+import type { OutboxItem, OutboxStorage } from '../state/outbox';
 import type { RiverPoint, RiverStatus } from '../services/riverService';
 import { readingsOf, riverStatus } from './fixtures';
 
@@ -145,7 +147,9 @@ export class FakeVotes implements VoteApi {
     this.getCalls.push({ category, location });
     return this.counts(category, location);
   }
-  submitVote(...args: [string, boolean, string, (string | null)?]): Promise<VoteCounts> {
+  submitVote(
+    ...args: [string, boolean, string, (string | null)?, (string | undefined)?]
+  ): Promise<VoteCounts> {
     this.submitCalls.push(args);
     return this.submit(args[2]);
   }
@@ -158,6 +162,8 @@ export class FakeVotes implements VoteApi {
 export class FakeBoards implements BoardApi {
   readonly getCalls: string[] = [];
   readonly addCalls: { board: string; idToken: string; message: string }[] = [];
+  /** The idempotency key of each post, in the order of `addCalls`. */
+  readonly keys: (string | undefined)[] = [];
   messages: (board: string) => Promise<BoardMessage[]> = () => Promise.resolve([]);
   add: (board: string, message: string) => Promise<BoardMessage[]> = (_board, message) =>
     Promise.resolve([{ message }]);
@@ -166,8 +172,14 @@ export class FakeBoards implements BoardApi {
     this.getCalls.push(board);
     return this.messages(board);
   }
-  addMessage(board: string, idToken: string, message: string): Promise<BoardMessage[]> {
+  addMessage(
+    board: string,
+    idToken: string,
+    message: string,
+    idempotencyKey?: string,
+  ): Promise<BoardMessage[]> {
     this.addCalls.push({ board, idToken, message });
+    this.keys.push(idempotencyKey);
     return this.add(board, message);
   }
 }
@@ -175,6 +187,8 @@ export class FakeBoards implements BoardApi {
 export class FakeComments implements CommentApi {
   readonly getCalls: string[] = [];
   readonly addCalls: { author: string; idToken: string; location: string; message: string }[] = [];
+  /** The idempotency key of each post, in the order of `addCalls`. */
+  readonly keys: (string | undefined)[] = [];
   comments: (location: string) => Promise<FriendComment[]> = () => Promise.resolve([]);
   add: (location: string, message: string) => Promise<FriendComment[]> = (location, message) =>
     Promise.resolve([report(location, '2026-06-01 10:00', message)]);
@@ -188,8 +202,10 @@ export class FakeComments implements CommentApi {
     idToken: string,
     location: string,
     message: string,
+    idempotencyKey?: string,
   ): Promise<FriendComment[]> {
     this.addCalls.push({ author, idToken, location, message });
+    this.keys.push(idempotencyKey);
     return this.add(location, message);
   }
 }
@@ -312,6 +328,37 @@ export class FakeHistory implements HistoryPort {
   }
 }
 
+/** The device's connection as a test sets it; `reconnect` is the browser's online event. */
+export class FakeConnectivity implements Connectivity {
+  isOnline = true;
+  readonly listeners = new Set<() => void>();
+
+  online(): boolean {
+    return this.isOnline;
+  }
+  onReconnect(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  reconnect(): void {
+    this.isOnline = true;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** The outbox's lists per account, as the device keeps them across a restart. */
+export class MemoryOutboxStorage implements OutboxStorage {
+  readonly kept = new Map<string, readonly OutboxItem[]>();
+
+  read(accountId: string): Promise<readonly OutboxItem[]> {
+    return Promise.resolve(this.kept.get(accountId) ?? []);
+  }
+  write(accountId: string, items: readonly OutboxItem[]): Promise<void> {
+    this.kept.set(accountId, items);
+    return Promise.resolve();
+  }
+}
+
 export interface Kit {
   readonly weather: FakeWeather;
   readonly votes: FakeVotes;
@@ -325,6 +372,8 @@ export interface Kit {
   readonly signIn: FakeSignIn;
   readonly preferences: MemoryPreferences;
   readonly history: FakeHistory;
+  readonly connectivity: FakeConnectivity;
+  readonly outboxStorage: MemoryOutboxStorage;
   readonly opened: string[];
   /** What the browser answers when asked to open an address. */
   openResult: () => Promise<boolean>;
@@ -333,6 +382,7 @@ export interface Kit {
 }
 
 export function makeKit(): Kit {
+  let keys = 0;
   const kit: Omit<Kit, 'services'> & { openResult: () => Promise<boolean> } = {
     weather: new FakeWeather(),
     votes: new FakeVotes(),
@@ -346,6 +396,8 @@ export function makeKit(): Kit {
     signIn: new FakeSignIn(),
     preferences: new MemoryPreferences(),
     history: new FakeHistory(),
+    connectivity: new FakeConnectivity(),
+    outboxStorage: new MemoryOutboxStorage(),
     opened: [],
     openResult: () => Promise.resolve(true),
     logLines: [],
@@ -390,6 +442,9 @@ export function makeKit(): Kit {
         inputs,
       ),
     moderationPage: (deps) => new ModerationPageState(deps),
+    connectivity: kit.connectivity,
+    newKey: () => `key-${(keys += 1)}`,
+    outboxStorage: kit.outboxStorage,
   };
   return Object.assign(kit, { services });
 }
