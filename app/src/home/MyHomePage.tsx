@@ -29,6 +29,8 @@ import { useStore } from '../state/useStore';
 import { _formatLastUpdated } from '../timeText';
 import { weatherButtonIcon } from '../widgets/weatherIconNames';
 import { scoresOf } from './scores';
+import { selectedVoteLocations } from './selection';
+import { waitingBoardMessages, waitingReports, waitingVote } from '../state/waiting';
 import { CONDITIONS_METRICS } from './conditionsMetrics';
 import { conditionsFigures } from './conditionsFigures';
 import { failureTexts } from '../messages';
@@ -187,12 +189,14 @@ const BoardsRow = memo(function BoardsRow({
   loadingBoards,
   unreadableBoards,
   canPost,
+  waiting,
   actions,
 }: {
   boardMessages: HomeSnapshot['boardMessages'];
   loadingBoards: readonly BoardKey[];
   unreadableBoards: readonly BoardKey[];
   canPost: boolean;
+  waiting: HomeSnapshot['waiting'];
   actions: HomeActions;
 }) {
   return (
@@ -211,6 +215,11 @@ const BoardsRow = memo(function BoardsRow({
           canDelete={canPost}
           onFlag={(id) => actions.askFlagPost('board', id)}
           onDelete={(id) => actions.askDeletePost('board', id)}
+          waiting={waitingBoardMessages(waiting, b.key).map((w) => ({
+            key: w.key,
+            message: w.post,
+          }))}
+          onDiscard={(key) => actions.discardWaiting(key)}
         />
       ))}
     </div>
@@ -222,6 +231,8 @@ const RatingsRow = memo(function RatingsRow({
   voteCounts,
   unreadable,
   pending,
+  waiting,
+  places,
   actions,
 }: {
   unreadable: readonly VoteCategory[];
@@ -229,9 +240,12 @@ const RatingsRow = memo(function RatingsRow({
   record: WeatherData | null;
   voteCounts: HomeSnapshot['voteCounts'];
   pending: readonly VoteCategory[];
+  waiting: HomeSnapshot['waiting'];
+  places: readonly string[];
   actions: HomeActions;
 }) {
   const scores = record === null ? null : scoresOf(record);
+  const waitingOf = (category: VoteCategory) => waitingVote(waiting, category, places);
   return (
     <div className={styles.row} style={{ marginTop: 12 }}>
       {voteCategoryInfo.map((r) => (
@@ -244,6 +258,10 @@ const RatingsRow = memo(function RatingsRow({
           unreadable={unreadable.includes(r.category)}
           isBusy={pending.includes(r.category)}
           onVote={(up) => void actions._submitVote(r.category, up)}
+          waiting={waitingOf(r.category)?.vote ?? null}
+          onDiscard={() => {
+            for (const key of waitingOf(r.category)?.keys ?? []) actions.discardWaiting(key);
+          }}
         />
       ))}
     </div>
@@ -254,12 +272,14 @@ const ReportsRow = memo(function ReportsRow({
   isLoading,
   unreadable,
   reports,
+  waiting,
   scrollOffset,
   actions,
 }: {
   isLoading: boolean;
   unreadable: boolean;
   reports: HomeSnapshot['recentReports'];
+  waiting: ReturnType<typeof waitingReports>;
   scrollOffset: number;
   actions: HomeActions;
 }) {
@@ -272,6 +292,7 @@ const ReportsRow = memo(function ReportsRow({
         scrollOffset={scrollOffset}
         onScroll={(offset) => actions.setReportsScrollOffset(offset)}
         onOpen={() => void actions._openBuddyReports()}
+        waiting={waiting}
       />
     </div>
   );
@@ -285,6 +306,7 @@ function Body({ snapshot, actions }: { snapshot: HomeSnapshot; actions: HomeActi
   // The community rows follow in an interruptible render, so the first screen never blocks a
   // slow phone's main thread in one long task.
   const [communityShown, setCommunityShown] = useState(false);
+  const places = selectedVoteLocations(new Set(snapshot.selectedSectionIds));
   useEffect(() => startTransition(() => setCommunityShown(true)), []);
   const load = snapshot.weather;
   const record = load.state === 'done' ? load.record : null;
@@ -301,6 +323,7 @@ function Body({ snapshot, actions }: { snapshot: HomeSnapshot; actions: HomeActi
             loadingBoards={snapshot.loadingBoards}
             unreadableBoards={snapshot.unreadableBoards}
             canPost={snapshot.currentUser !== null && snapshot.isBoardModerator}
+            waiting={snapshot.waiting}
             actions={actions}
           />
           <RatingsRow
@@ -308,12 +331,15 @@ function Body({ snapshot, actions }: { snapshot: HomeSnapshot; actions: HomeActi
             voteCounts={snapshot.voteCounts}
             unreadable={snapshot.unreadableVotes}
             pending={snapshot.pendingVoteCategories}
+            waiting={snapshot.waiting}
+            places={places}
             actions={actions}
           />
           <ReportsRow
             isLoading={snapshot.loadingReports}
             unreadable={snapshot.reportsUnreadable}
             reports={snapshot.recentReports}
+            waiting={waitingReports(snapshot.waiting, places)}
             scrollOffset={snapshot.reportsScrollOffset}
             actions={actions}
           />
@@ -506,7 +532,13 @@ export function MyHomePage({ title, snapshot, actions }: MyHomePageProps) {
         <DialogHost dialog={snapshot.dialog} actions={actions} />
       </Suspense>
       <Suspense fallback={null}>
-        {snapshot.reportsPage !== null && <FriendsCommentsPage page={snapshot.reportsPage} />}
+        {snapshot.reportsPage !== null && (
+          <FriendsCommentsPage
+            page={snapshot.reportsPage}
+            waiting={snapshot.waiting}
+            onDiscard={(key) => actions.discardWaiting(key)}
+          />
+        )}
       </Suspense>
       <Suspense fallback={null}>
         {snapshot.moderationPage !== null && <ModerationPage page={snapshot.moderationPage} />}

@@ -20,6 +20,9 @@ import { PostMenu } from '../widgets/PostMenu';
 import { textHelp } from '../widgets/textHelp';
 import { useTextLimit } from '../widgets/useTextLimit';
 import { Spinner } from '../widgets/Spinner';
+import { WaitingMark } from '../widgets/WaitingMark';
+import type { OutboxItem } from '../state/outbox';
+import { waitingReports } from '../state/waiting';
 
 export type ReportsPageControls = Pick<
   ReportsPageActions,
@@ -34,9 +37,24 @@ export type ReportsPageControls = Pick<
   | 'confirmDelete'
 >;
 
+/** A report kept on the device until it can be sent. */
+export interface WaitingReport {
+  readonly key: string;
+  readonly post: FriendComment;
+}
+
 export interface FriendsCommentsPageProps {
   readonly snapshot: ReportsPageSnapshot;
   readonly actions: ReportsPageControls;
+  /** This place's waiting reports, newest first. */
+  readonly waiting?: readonly WaitingReport[];
+  readonly onDiscard?: (key: string) => void;
+}
+
+/** A waiting report's mark, where its time will stand, and what drops it. */
+interface Waiting {
+  readonly key: string;
+  readonly onDiscard: (() => void) | null;
 }
 
 /** What a card offers besides its text: its menu, and whether it is marked hidden. */
@@ -48,11 +66,16 @@ export interface CardActions {
 }
 
 /** One report as a card of the list. */
-export function _buildCommentCard(comment: FriendComment, index: number, actions?: CardActions) {
+export function _buildCommentCard(
+  comment: FriendComment,
+  index: number,
+  actions?: CardActions,
+  waiting?: Waiting,
+) {
   return (
     <Box
       component="li"
-      key={comment.id ?? `${index}-${comment.createdAt}`}
+      key={waiting?.key ?? comment.id ?? `${index}-${comment.createdAt}`}
       sx={{
         p: '10px',
         mb: '10px',
@@ -73,9 +96,13 @@ export function _buildCommentCard(comment: FriendComment, index: number, actions
         >
           {comment.author}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: css('black', 0.45), flexShrink: 0 }}>
-          {comment.createdAt}
-        </Typography>
+        {waiting === undefined ? (
+          <Typography sx={{ fontSize: 12, color: css('black', 0.45), flexShrink: 0 }}>
+            {comment.createdAt}
+          </Typography>
+        ) : (
+          <WaitingMark what="Bericht" onDiscard={waiting.onDiscard} />
+        )}
         {actions !== undefined && (
           <PostMenu
             label={`Bericht von ${comment.author}`}
@@ -103,10 +130,20 @@ export function _buildCommentCard(comment: FriendComment, index: number, actions
 function CommentsList({
   snapshot,
   actions,
+  waiting,
+  onDiscard,
 }: {
   snapshot: ReportsPageSnapshot;
   actions: ReportsPageControls;
+  waiting: readonly WaitingReport[];
+  onDiscard: ((key: string) => void) | null;
 }) {
+  const waitingCards = waiting.map((w, i) =>
+    _buildCommentCard(w.post, i, undefined, {
+      key: w.key,
+      onDiscard: onDiscard === null ? null : () => onDiscard(w.key),
+    }),
+  );
   if (snapshot.loading) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4 }}>
@@ -114,7 +151,7 @@ function CommentsList({
       </Box>
     );
   }
-  if (snapshot.comments.length === 0) {
+  if (snapshot.comments.length === 0 && waitingCards.length === 0) {
     return (
       <Typography sx={{ pt: 4, textAlign: 'center' }}>
         Noch keine Berichte. Sei der Erste!
@@ -123,6 +160,7 @@ function CommentsList({
   }
   return (
     <Box component="ul" aria-label="Buddy Berichte" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+      {waitingCards}
       {snapshot.comments.map((c, i) => {
         const id = c.id;
         // A report from a server without ids cannot be named in a flag.
@@ -139,7 +177,12 @@ function CommentsList({
 }
 
 /** The reports screen of one place, drawn from its snapshot; a full page over the home screen. */
-export function FriendsCommentsPage({ snapshot, actions }: FriendsCommentsPageProps) {
+export function FriendsCommentsPage({
+  snapshot,
+  actions,
+  waiting = [],
+  onDiscard,
+}: FriendsCommentsPageProps) {
   const { canPost, sending, loading } = snapshot;
   const limitRef = useTextLimit();
   return (
@@ -252,7 +295,12 @@ export function FriendsCommentsPage({ snapshot, actions }: FriendsCommentsPagePr
         </Box>
         {/* The list scrolls on its own below the post box; on a very short screen the page does. */}
         <Box sx={{ mt: '12px', flex: 1, minHeight: 160, overflowY: 'auto' }}>
-          <CommentsList snapshot={snapshot} actions={actions} />
+          <CommentsList
+            snapshot={snapshot}
+            actions={actions}
+            waiting={waiting}
+            onDiscard={onDiscard ?? null}
+          />
         </Box>
       </Box>
       {snapshot.asking?.about === 'flag' && (
@@ -272,6 +320,23 @@ export function FriendsCommentsPage({ snapshot, actions }: FriendsCommentsPagePr
 }
 
 /** The screen over its live state: subscribes to the page, draws each snapshot. */
-export default function ConnectedFriendsCommentsPage({ page }: { page: ReportsPageActions }) {
-  return <FriendsCommentsPage snapshot={useStore(page)} actions={page} />;
+export default function ConnectedFriendsCommentsPage({
+  page,
+  waiting = [],
+  onDiscard,
+}: {
+  page: ReportsPageActions;
+  /** Every waiting post of the account; the screen shows its place's reports. */
+  waiting?: readonly OutboxItem[];
+  onDiscard?: (key: string) => void;
+}) {
+  const snapshot = useStore(page);
+  return (
+    <FriendsCommentsPage
+      snapshot={snapshot}
+      actions={page}
+      waiting={waitingReports(waiting, [snapshot.location])}
+      onDiscard={onDiscard}
+    />
+  );
 }

@@ -7,6 +7,7 @@ import type { FriendComment } from '../services/commentService';
 import { failureTexts } from '../messages';
 import { compactButtonStyle } from './compactButton';
 import { SmallSpinner } from './SmallSpinner';
+import { WaitingMark } from './WaitingMark';
 import styles from './BuddyReportsPreview.module.css';
 
 const HeaderIcon = styled(GroupOutlinedIcon)({ fontSize: 16, color: css('blue') });
@@ -22,15 +23,18 @@ export interface BuddyReportsPreviewProps {
   readonly scrollOffset: number;
   readonly onScroll: (offset: number) => void;
   readonly onOpen: () => void;
+  /** Reports kept on the device until they can be sent, newest first. */
+  readonly waiting?: readonly { readonly key: string; readonly post: FriendComment }[];
 }
 
 export const reportLine = (r: FriendComment): string => `${r.location}: ${r.author} - ${r.message}`;
 
 function ReportsList({
   reports,
+  waiting = [],
   scrollOffset,
   onScroll,
-}: Pick<BuddyReportsPreviewProps, 'reports' | 'scrollOffset' | 'onScroll'>) {
+}: Pick<BuddyReportsPreviewProps, 'reports' | 'waiting' | 'scrollOffset' | 'onScroll'>) {
   const listRef = useRef<HTMLUListElement>(null);
   // Only the offset at mount is restored; afterwards the list itself is the truth and
   // a snapshot that lags behind a fling must not pull it back.
@@ -46,6 +50,11 @@ function ReportsList({
       aria-label="Buddy Berichte"
       onScroll={(e) => onScroll(e.currentTarget.scrollTop)}
     >
+      {waiting.map((w) => (
+        <li key={w.key} className={styles.line} title={reportLine(w.post)}>
+          <WaitingMark what="Bericht" onDiscard={null} /> {reportLine(w.post)}
+        </li>
+      ))}
       {reports.map((r, i) => (
         <li key={`${i}-${r.createdAt}`} className={styles.line} title={reportLine(r)}>
           {reportLine(r)}
@@ -68,6 +77,7 @@ export function BuddyReportsPreview({
   scrollOffset,
   onScroll,
   onOpen,
+  waiting = [],
 }: BuddyReportsPreviewProps) {
   return (
     <section className={styles.section} aria-labelledby="buddy-reports-heading">
@@ -83,10 +93,15 @@ export function BuddyReportsPreview({
       <div className={styles.content}>
         {isLoading ? (
           <SmallSpinner size={16} label="Buddy Berichte: Laden" />
-        ) : reports.length > 0 ? (
+        ) : reports.length > 0 || waiting.length > 0 ? (
           <>
             {unreadable && <Unreadable />}
-            <ReportsList reports={reports} scrollOffset={scrollOffset} onScroll={onScroll} />
+            <ReportsList
+              reports={reports}
+              waiting={waiting}
+              scrollOffset={scrollOffset}
+              onScroll={onScroll}
+            />
           </>
         ) : unreadable ? (
           <Unreadable />

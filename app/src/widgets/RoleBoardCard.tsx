@@ -7,6 +7,7 @@ import { failureTexts } from '../messages';
 import { compactButtonStyle } from './compactButton';
 import { PostMenu } from './PostMenu';
 import { SmallSpinner } from './SmallSpinner';
+import { WaitingMark } from './WaitingMark';
 import styles from './RoleBoardCard.module.css';
 
 const PostButton = styled(Button)(compactButtonStyle);
@@ -26,6 +27,9 @@ export interface RoleBoardCardProps {
   /** Each message's menu; without these a message has none. */
   readonly onFlag?: (id: string) => void;
   readonly onDelete?: (id: string) => void;
+  /** Messages kept on the device until they can be sent, newest first. */
+  readonly waiting?: readonly { readonly key: string; readonly message: string }[];
+  readonly onDiscard?: (key: string) => void;
 }
 
 export function RoleBoardCard({
@@ -40,6 +44,8 @@ export function RoleBoardCard({
   canDelete = false,
   onFlag,
   onDelete,
+  waiting = [],
+  onDiscard,
 }: RoleBoardCardProps) {
   const failure = unreadable ? (
     <p className={`${styles.text} ${styles.empty}`} role="status">
@@ -68,6 +74,19 @@ export function RoleBoardCard({
           {canPost ? 'Posten' : 'Login'}
         </PostButton>
       </div>
+      {waiting.length > 0 && (
+        <ul className={styles.messageList} aria-label={`${title}: wartende Meldungen`}>
+          {waiting.map((w) => (
+            <li key={w.key} className={styles.message}>
+              {w.message}{' '}
+              <WaitingMark
+                what={`${title}: Meldung`}
+                onDiscard={onDiscard === undefined ? null : () => onDiscard(w.key)}
+              />
+            </li>
+          ))}
+        </ul>
+      )}
       <div className={styles.content}>
         {isLoading ? (
           <SmallSpinner size={16} label={`${title}: Laden`} />

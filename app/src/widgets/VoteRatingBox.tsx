@@ -9,6 +9,7 @@ import { formatFixed } from '../format';
 import type { VoteCounts } from '../services/voteService';
 import { failureTexts } from '../messages';
 import { SmallSpinner } from './SmallSpinner';
+import { WaitingMark } from './WaitingMark';
 import styles from './VoteRatingBox.module.css';
 
 const BAR_WIDTH = 98;
@@ -110,17 +111,24 @@ export interface RatingBoxProps {
   readonly unreadable?: boolean;
   readonly isBusy: boolean;
   readonly onVote: (up: boolean) => void;
+  /** The person's vote waiting for a connection; it is counted on its button meanwhile. */
+  readonly waiting?: 'positive' | 'negative' | null;
+  readonly onDiscard?: () => void;
 }
 
 export function RatingBox({
   title,
   score,
   color,
-  counts,
+  counts: loaded,
   unreadable = false,
   isBusy,
   onVote,
+  waiting = null,
+  onDiscard,
 }: RatingBoxProps) {
+  const counts: VoteCounts =
+    waiting === null ? loaded : { ...loaded, [waiting]: loaded[waiting] + 1 };
   return (
     <div
       className={styles.box}
@@ -149,6 +157,11 @@ export function RatingBox({
           label={`${title}: Upvote`}
         />
       </div>
+      {waiting !== null && (
+        <div className={styles.barSlot}>
+          <WaitingMark what={`${title}: Stimme`} onDiscard={onDiscard ?? null} />
+        </div>
+      )}
       {isBusy && (
         <div className={styles.barSlot}>
           <SmallSpinner size={12} label={`${title}: Laden`} />

@@ -1,0 +1,164 @@
+import { NetworkFailure } from '../services/http';
+import { ServiceException } from '../services/errors';
+import { flush, moderator, signedInHome, swimmer, type Kit } from '../test/homeKit';
+import type { _MyHomePageState } from './homeState';
+
+const KEPT = 'Gespeichert – wird gesendet, sobald wieder Verbindung besteht.';
+const TWO = ['stein_diessenhofen', 'busingen_schaffhausen'];
+const lost = () => Promise.reject(new NetworkFailure('Failed to fetch'));
+
+const waitingKeys = (state: _MyHomePageState) => state.getSnapshot().waiting.map((i) => i.key);
+
+/** The browser's online event, and the sends it starts. */
+async function reconnect(state: _MyHomePageState, kit: Kit): Promise<void> {
+  // Started with whoever is signed in, as the platform restores them.
+  const account = state.getSnapshot().currentUser;
+  kit.signIn.silent = () => Promise.resolve(account);
+  state.start();
+  kit.connectivity.reconnect();
+  await flush();
+  await flush();
+}
+
+describe('a vote without a connection', () => {
+  it('waits per place, counted on its button, and goes out with the keys it was made with', async () => {
+    const { state, kit } = await signedInHome(swimmer, 'id-token-1', { sections: TWO });
+    kit.connectivity.isOnline = false;
+    await state._submitVote('fun', true);
+    expect(kit.votes.submitCalls).toEqual([]);
+    const snapshot = state.getSnapshot();
+    expect(snapshot.snackbar?.message).toBe(KEPT);
+    expect(snapshot.pendingVoteCategories).toEqual([]);
+    expect(snapshot.waiting.map((i) => [i.key, i.post])).toEqual([
+      ['key-1', { kind: 'vote', location: 'Stein am Rhein', category: 'fun', vote: 'positive' }],
+      ['key-2', { kind: 'vote', location: 'Busingen', category: 'fun', vote: 'positive' }],
+    ]);
+    // Kept on the device, under the account.
+    await flush();
+    expect(kit.outboxStorage.kept.get(swimmer.id)?.map((i) => i.key)).toEqual(['key-1', 'key-2']);
+
+    await reconnect(state, kit);
+    expect(kit.votes.submitCalls.map((call) => [call[2], call[4]])).toEqual([
+      ['Stein am Rhein', 'key-1'],
+      ['Busingen', 'key-2'],
+    ]);
+    expect(waitingKeys(state)).toEqual([]);
+    expect(kit.votes.getCalls.length).toBeGreaterThan(0);
+  });
+
+  it('keeps the place whose answer was lost under the key it went out with', async () => {
+    const { state, kit } = await signedInHome(swimmer, 'id-token-1', { sections: TWO });
+    kit.votes.submit = (location) =>
+      location === 'Busingen' ? lost() : Promise.resolve({ positive: 1, negative: 0 });
+    await state._submitVote('crowd', false);
+    expect(kit.votes.submitCalls.map((call) => call[4])).toEqual(['key-1', 'key-2']);
+    expect(waitingKeys(state)).toEqual(['key-2']);
+    expect(state.getSnapshot().snackbar?.message).toBe(KEPT);
+  });
+});
+
+describe('a board post whose request is lost', () => {
+  it('waits, is resent with its key, and shows the answer', async () => {
+    const { state, kit } = await signedInHome(moderator);
+    kit.boards.add = lost;
+    await state._postBoardMessage('achtung', 'Treibholz');
+    expect(kit.boards.keys).toEqual(['key-1']);
+    expect(waitingKeys(state)).toEqual(['key-1']);
+
+    kit.boards.add = () => Promise.resolve([{ message: 'Treibholz' }]);
+    await reconnect(state, kit);
+    expect(kit.boards.keys).toEqual(['key-1', 'key-1']);
+    expect(state.getSnapshot().boardMessages.achtung).toEqual([{ message: 'Treibholz' }]);
+    expect(waitingKeys(state)).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a server failure', error: new ServiceException('down', 503), waits: true },
+    {
+      name: 'a key another instance handles',
+      error: new ServiceException('busy', 409),
+      waits: true,
+    },
+    {
+      name: 'a refusal',
+      error: new ServiceException('x', 400, { reason: 'Text too long' }),
+      waits: false,
+    },
+  ])('on resending, $name', async ({ error, waits }) => {
+    const { state, kit } = await signedInHome(moderator);
+    kit.connectivity.isOnline = false;
+    await state._postBoardMessage('info', 'Sperrung');
+    kit.boards.add = () => Promise.reject(error);
+    await reconnect(state, kit);
+    expect(waitingKeys(state)).toEqual(waits ? ['key-1'] : []);
+    if (!waits) {
+      expect(state.getSnapshot().snackbar?.message).toBe(
+        'Board konnte nicht gespeichert werden: Text too long',
+      );
+    }
+  });
+
+  it('is dropped at "Verwerfen" and never sent', async () => {
+    const { state, kit } = await signedInHome(moderator);
+    kit.connectivity.isOnline = false;
+    await state._postBoardMessage('info', 'Sperrung');
+    state.discardWaiting('key-1');
+    await reconnect(state, kit);
+    expect(kit.boards.addCalls).toEqual([]);
+    expect(waitingKeys(state)).toEqual([]);
+  });
+});
+
+describe('the account the outbox belongs to', () => {
+  it('waits while signed out, says so, and goes out once the same account is back', async () => {
+    const { state, kit } = await signedInHome(moderator);
+    kit.connectivity.isOnline = false;
+    await state._postBoardMessage('info', 'eins');
+    await state._postBoardMessage('info', 'zwei');
+    await state._syncGoogleSession(null);
+    await reconnect(state, kit);
+    expect(kit.boards.addCalls).toEqual([]);
+    expect(state.getSnapshot().snackbar?.message).toBe(
+      'Anmeldung nötig, um 2 wartende Beiträge zu senden.',
+    );
+
+    await state._syncGoogleSession(moderator);
+    await flush();
+    await flush();
+    expect(kit.boards.addCalls.map((call) => call.message)).toEqual(['eins', 'zwei']);
+  });
+
+  it("shows and sends nothing of another account's", async () => {
+    const { state, kit } = await signedInHome(moderator);
+    kit.connectivity.isOnline = false;
+    await state._postBoardMessage('info', 'vom Moderator');
+    await state._syncGoogleSession(swimmer);
+    await reconnect(state, kit);
+    expect(waitingKeys(state)).toEqual([]);
+    expect(kit.boards.addCalls).toEqual([]);
+    expect(kit.outboxStorage.kept.get(moderator.id)?.map((i) => i.key)).toEqual(['key-1']);
+  });
+});
+
+describe('a report without a connection', () => {
+  it('empties the field, waits, and reaches the open reports screen when sent', async () => {
+    const { state, kit } = await signedInHome(swimmer);
+    void state._openBuddyReports();
+    await flush();
+    const page = state.getSnapshot().reportsPage!;
+    kit.connectivity.isOnline = false;
+    page.setMessage('Strömung stark');
+    await page._submitComment();
+    expect(kit.comments.addCalls).toEqual([]);
+    expect(page.getSnapshot().message).toBe('');
+    expect(state.getSnapshot().snackbar?.message).toBe(KEPT);
+    expect(state.getSnapshot().waiting.map((i) => i.post)).toEqual([
+      { kind: 'report', location: 'Busingen', author: 'River Swimmer', message: 'Strömung stark' },
+    ]);
+
+    await reconnect(state, kit);
+    expect(kit.comments.keys).toEqual(['key-1']);
+    expect(page.getSnapshot().comments.map((c) => c.message)).toEqual(['Strömung stark']);
+    expect(waitingKeys(state)).toEqual([]);
+  });
+});
