@@ -1,9 +1,6 @@
 // The line over readings kept on the device, shown while the app is offline: how old they
 // are, in the words a person on the bank reads at a glance.
 
-/** Kept readings older than this are not shown: the app then behaves as on a first visit. */
-export const KEPT_READINGS_MAX_AGE_MS = 48 * 60 * 60 * 1000;
-
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 const clock = (at: Date): string => `${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
 const localDay = (at: Date): number =>

@@ -9,7 +9,7 @@ import { afterFirstConditions } from './platform/afterFirstConditions';
 import { startCloudServices } from './platform/cloudServices';
 import { browserConnectivity } from './platform/connectivity';
 import { consoleDevLog } from './platform/devLog';
-import { indexedDbOutbox } from './platform/deviceStore';
+import { indexedDbKeptReadings, indexedDbOutbox } from './platform/deviceStore';
 import { createGoogleSignIn } from './platform/googleSignIn';
 import { browserFileSaver } from './platform/fileSaver';
 import { browserHistory } from './platform/history';
@@ -74,6 +74,7 @@ const services: HomeServices = {
   connectivity: browserConnectivity,
   newKey: newIdempotencyKey,
   outboxStorage: indexedDbOutbox(),
+  keptStorage: indexedDbKeptReadings(),
 };
 
 const home = new _MyHomePageState(services);

@@ -313,6 +313,11 @@ function Body({ snapshot, actions }: { snapshot: HomeSnapshot; actions: HomeActi
   return (
     // Phone-first: on a desktop the column stays a readable width in the middle.
     <div className={styles.column}>
+      {snapshot.offlineLine !== null && (
+        <p role="status" className={styles.offlineLine}>
+          {snapshot.offlineLine}
+        </p>
+      )}
       <SectionsRow selectedIds={snapshot.selectedSectionIds} actions={actions} />
       <ConditionsRows load={load} river={snapshot.river} now={snapshot.now} actions={actions} />
       {communityShown && (

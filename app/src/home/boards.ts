@@ -7,12 +7,13 @@ import { SessionExpired } from '../state/sessionExpired';
 import { flow } from '../state/store';
 import type { BoardKey } from './contract';
 import type { FlowContext } from './flowContext';
+import { isBoardMessages } from './keptShapes';
 import { isBoardModerator, withIdToken, type TokenContext } from './login';
 
 export type BoardsLoadContext = FlowContext<
   never,
-  '_loadingBoards' | '_boardMessages' | '_unreadable',
-  'boards'
+  '_loadingBoards' | '_boardMessages' | '_unreadable' | '_keptShown',
+  'boards' | 'connectivity'
 >;
 
 export const loadBoardMessages = flow(async (ctx: BoardsLoadContext): Promise<void> => {
@@ -25,17 +26,29 @@ export const loadBoardMessagesFor = flow((ctx: BoardsLoadContext, board: BoardKe
     ctx.change((fields) => {
       fields._loadingBoards.add(board);
     });
+    const key = `board:${board}`;
     try {
       const messages = await ctx.whileShown(ctx.services.boards.getMessages(board));
+      ctx.kept.keep(key, messages);
       ctx.change((fields) => {
         fields._boardMessages.set(board, messages);
         fields._loadingBoards.delete(board);
         fields._unreadable.delete(`board:${board}`);
+        fields._keptShown.delete('boards');
       });
-    } catch {
+    } catch (error) {
+      // Without a connection the board shows what it said last, where it was kept.
+      const offline = isUnreachable(error) || !ctx.services.connectivity.online();
+      const kept = offline ? await ctx.whileShown(ctx.kept.recall(key, isBoardMessages)) : null;
       ctx.change((fields) => {
+        if (kept !== null) {
+          fields._boardMessages.set(board, kept.value);
+          fields._keptShown.set('boards', kept.keptAt);
+          fields._unreadable.delete(`board:${board}`);
+        } else {
+          fields._unreadable.add(`board:${board}`);
+        }
         fields._loadingBoards.delete(board);
-        fields._unreadable.add(`board:${board}`);
       });
     }
   }),

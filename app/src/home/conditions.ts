@@ -11,6 +11,7 @@ import { RIVER_TITLE } from '../widgets/riverText';
 import { NEUHAUSEN_CAPTION, shownFromNeuhausen } from './conditionsFigures';
 import type { HomeDialog, RiverView, WeatherDialogContent, WeatherLoadView } from './contract';
 import type { FieldsView, FlowContext, HomeFields, WeatherOutcome } from './flowContext';
+import { isWeatherData, knowsAnything } from './keptShapes';
 import { selectedSections, selectedSectionsLabel } from './selection';
 
 export type { WeatherOutcome };
@@ -45,9 +46,34 @@ function outcomeOf(load: Promise<WeatherData>): Promise<WeatherOutcome> {
 
 export type WeatherLoadContext = FlowContext<
   '_selectedSectionIds' | '_weatherFuture',
-  '_lastWeather' | '_weatherOutcomes',
-  'weather' | 'clock'
+  '_lastWeather' | '_weatherOutcomes' | '_keptShown',
+  'weather' | 'clock' | 'connectivity'
 >;
+
+/** Where the conditions of a selection are kept: one record per set of sections. */
+const conditionsKey = (ids: ReadonlySet<string>): string =>
+  `conditions:${[...ids].sort().join(',')}`;
+
+/**
+ * What the body shows of a finished load: the record itself, or, when the device is offline
+ * and no service answered, the record kept for this selection with the time it was kept.
+ */
+async function shownOutcome(
+  ctx: WeatherLoadContext,
+  key: string,
+  outcome: WeatherOutcome,
+): Promise<{ outcome: WeatherOutcome; keptAt: Date | null }> {
+  const record = outcome.state === 'done' ? outcome.record : null;
+  if (record === null) return { outcome, keptAt: null };
+  if (knowsAnything(record)) {
+    ctx.kept.keep(key, record);
+    return { outcome, keptAt: null };
+  }
+  if (ctx.services.connectivity.online()) return { outcome, keptAt: null };
+  const kept = await ctx.kept.recall(key, isWeatherData);
+  if (kept === null) return { outcome, keptAt: null };
+  return { outcome: { state: 'done', record: kept.value }, keptAt: kept.keptAt };
+}
 
 /**
  * Starts a load and makes it the one the body follows, within the change `fields` belong to.
@@ -58,12 +84,17 @@ export function startWeatherLoad(
   fields: Pick<HomeFields, '_weatherFuture'>,
 ): void {
   const newest = ctx.runs.latest('conditions');
+  const key = conditionsKey(ctx.read._selectedSectionIds);
   const load = loadWeather(ctx);
   fields._weatherFuture = load;
-  void outcomeOf(load).then((outcome) => {
+  void outcomeOf(load).then(async (loaded) => {
+    if (newest.aborted) return;
+    const { outcome, keptAt } = await shownOutcome(ctx, key, loaded);
     // Only the load the body follows is ever shown.
     if (newest.aborted) return;
     ctx.change((later) => {
+      if (keptAt === null) later._keptShown.delete('conditions');
+      else later._keptShown.set('conditions', keptAt);
       later._weatherOutcomes.set(load, outcome);
       // The floating buttons read the record the body shows, from this very change on.
       if (outcome.state === 'done' && outcome.record !== null) later._lastWeather = outcome.record;

@@ -116,6 +116,8 @@ export interface HomeSnapshot {
   readonly reportsScrollOffset: number;
   /** The signed-in account's posts waiting for a connection, oldest first. */
   readonly waiting: readonly OutboxItem[];
+  /** "Offline – Stand …" while kept readings show for want of a connection; else null. */
+  readonly offlineLine: string | null;
 }
 
 export interface HomeActions {

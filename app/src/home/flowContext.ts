@@ -9,6 +9,7 @@ import type { BoardMessage } from '../services/boardService';
 import type { VoteCounts } from '../services/voteService';
 import type { WeatherData } from '../services/weatherService';
 import type { Notice } from '../messages';
+import type { KeptReadings } from '../state/keptReadings';
 import type { OutboxItem, OutboxPost } from '../state/outbox';
 import type { Runs } from '../state/runs';
 import type { Lifetime } from '../state/store';
@@ -43,10 +44,15 @@ export interface HomeFields {
   _moderationPage: ModerationPage | null;
   /** The signed-in account's posts waiting for a connection, oldest first. */
   _outboxItems: readonly OutboxItem[];
+  /** What shows readings kept on the device, for want of a connection, and since when. */
+  readonly _keptShown: Map<KeptKind, Date>;
 }
 
 /** One community read that can fail on its own. */
 export type UnreadableRead = `board:${BoardKey}` | `votes:${VoteCategory}` | 'reports';
+
+/** The loads whose last answers are kept on the device. */
+export type KeptKind = 'conditions' | 'river' | 'votes' | 'boards' | 'reports';
 
 export type FieldName = keyof HomeFields;
 
@@ -115,6 +121,8 @@ export interface FlowContext<
   /** Which of a flow's overlapping runs counts. */
   readonly runs: Runs<RunKey>;
   readonly outbox: PostKeeper;
+  /** The readings last shown, kept on the device. */
+  readonly kept: KeptReadings;
 }
 
 /** The whole context, which the home state hands to every flow. */

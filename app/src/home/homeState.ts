@@ -15,6 +15,8 @@ import { APP_TITLE } from '../product';
 import type { NotificationsPage } from '../screens/notificationsContract';
 import type { DailyVoteCounts } from '../services/voteService';
 import type { WeatherData } from '../services/weatherService';
+import { offlineLine } from '../offlineText';
+import { KeptReadings } from '../state/keptReadings';
 import { Runs } from '../state/runs';
 import { SnapshotStore } from '../state/store';
 import { _formatLastUpdated } from '../timeText';
@@ -161,6 +163,7 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
       _reportsPage: null,
       _moderationPage: null,
       _outboxItems: [],
+      _keptShown: new Map(),
     };
     this._context = this._makeContext();
     this._outbox = homeOutbox(this._context);
@@ -207,6 +210,7 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
       get outbox() {
         return state._outbox;
       },
+      kept: new KeptReadings(this.services.keptStorage, () => this.services.clock.now()),
     };
   }
 
@@ -219,7 +223,9 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
     });
     void this._restoreGoogleSession();
     this._reconnectSubscription = this.services.connectivity.onReconnect(() => {
-      void this._outbox.flush();
+      // Kept readings give way to fresh ones as soon as there may be a connection.
+      if (this._fields._keptShown.size > 0) this._refresh();
+      else void this._outbox.flush();
     });
     this._refresh();
     this._refreshTimer = this.services.timers.setInterval(
@@ -260,6 +266,18 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
     void this._loadBoardMessages();
     void this._loadRiver();
     void this._outbox.flush();
+  }
+
+  /** The line over kept readings: as old as the kept conditions, or else the oldest kept. */
+  private _offlineLine(): string | null {
+    const shown = this._fields._keptShown;
+    const since =
+      shown.get('conditions') ??
+      [...shown.values()].reduce<Date | null>(
+        (oldest, at) => (oldest === null || at < oldest ? at : oldest),
+        null,
+      );
+    return since === null ? null : offlineLine(since, this.services.clock.now());
   }
 
   /** "Verwerfen" on a waiting post: it is taken out unsent. */
@@ -380,6 +398,7 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
       moderationPage: f._moderationPage,
       reportsScrollOffset: this._reportsScrollController.offset,
       waiting: f._outboxItems,
+      offlineLine: this._offlineLine(),
     };
     return Object.freeze(shareUnchanged(previous ?? null, next));
   }

@@ -3,7 +3,9 @@
 import { authorName, isPlace, type FriendComment } from '@tovaly/domain';
 import type { ReportsPage, ReportsSession } from '../screens/reportsContract';
 import { flow } from '../state/store';
+import { isUnreachable } from '../services/errors';
 import type { FieldsView, FlowContext } from './flowContext';
+import { isComments } from './keptShapes';
 import { canPostComments, withIdToken, type TokenContext } from './login';
 import { selectedVoteLocations } from './selection';
 
@@ -33,8 +35,8 @@ export function mergeRecentReports(
 
 export type ReportsLoadContext = FlowContext<
   '_selectedSectionIds',
-  '_loadingReports' | '_recentReports' | '_unreadable',
-  'comments'
+  '_loadingReports' | '_recentReports' | '_unreadable' | '_keptShown',
+  'comments' | 'connectivity'
 >;
 
 /**
@@ -55,11 +57,28 @@ export const loadRecentBuddyReports = flow((ctx: ReportsLoadContext) =>
       if (asked.aborted) continue;
       const lists: FriendComment[][] = [];
       for (const answer of answers) if (answer.status === 'fulfilled') lists.push(answer.value);
+      const key = `reports:${places.join(',')}`;
+      let reports: FriendComment[] | null = null;
+      let keptAt: Date | null = null;
+      if (lists.length === places.length) {
+        reports = mergeRecentReports(places, lists);
+        ctx.kept.keep(key, reports);
+      } else if (
+        !ctx.services.connectivity.online() ||
+        answers.some((answer) => answer.status === 'rejected' && isUnreachable(answer.reason))
+      ) {
+        // Without a connection the preview shows the reports it showed last.
+        const kept = await ctx.whileShown(ctx.kept.recall(key, isComments));
+        reports = kept?.value ?? null;
+        keptAt = kept?.keptAt ?? null;
+      }
       ctx.change((fields) => {
         // One failing place keeps the list shown before.
-        if (lists.length === places.length) {
-          fields._recentReports = mergeRecentReports(places, lists);
+        if (reports !== null) {
+          fields._recentReports = reports;
           fields._unreadable.delete('reports');
+          if (keptAt === null) fields._keptShown.delete('reports');
+          else fields._keptShown.set('reports', keptAt);
         } else {
           fields._unreadable.add('reports');
         }

@@ -1,5 +1,6 @@
 // Everything the home state talks to, passed in through its constructor.
 
+import type { KeptStorage } from '../state/keptReadings';
 import type { OutboxStorage } from '../state/outbox';
 import type {
   Clock,
@@ -53,6 +54,8 @@ export interface HomeServices {
   readonly newKey: () => string;
   /** Where the outbox waits while the app is closed. */
   readonly outboxStorage: OutboxStorage;
+  /** Where the readings last shown wait while the app is closed. */
+  readonly keptStorage: KeptStorage;
   readonly settings: HomeSettings;
   /** The reports screen's state, made where the app is put together. */
   readonly reportsPage: OpenReportsPage;

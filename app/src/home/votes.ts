@@ -10,6 +10,7 @@ import { SessionExpired } from '../state/sessionExpired';
 import { flow } from '../state/store';
 import type { VoteCategory } from './contract';
 import type { FlowContext } from './flowContext';
+import { isVoteCounts } from './keptShapes';
 import { requireLogin, withIdToken, type LoginContext, type TokenContext } from './login';
 import { selectedVoteLocations } from './selection';
 
@@ -23,17 +24,22 @@ export function averageVoteCounts(counts: readonly VoteCounts[]): VoteCounts {
   };
 }
 
-/** The category's averaged totals, or null when a read failed or there were no places. */
+/**
+ * The category's averaged totals; 'unreachable' when a read never reached the server, null
+ * when a read failed otherwise or there were no places.
+ */
 async function readCategory(
   votes: VoteApi,
   category: VoteCategory,
   places: readonly string[],
-): Promise<VoteCounts | null> {
+): Promise<VoteCounts | 'unreachable' | null> {
   if (places.length === 0) return null;
   const results = await Promise.allSettled(places.map((place) => votes.getVotes(category, place)));
   const counts: VoteCounts[] = [];
   for (const result of results) {
-    if (result.status === 'rejected') return null;
+    if (result.status === 'rejected') {
+      return isUnreachable(result.reason) ? 'unreachable' : null;
+    }
     counts.push(result.value);
   }
   return averageVoteCounts(counts);
@@ -41,8 +47,8 @@ async function readCategory(
 
 export type VoteLoadContext = FlowContext<
   '_selectedSectionIds',
-  '_voteCounts' | '_pendingVoteCategories' | '_unreadable',
-  'votes'
+  '_voteCounts' | '_pendingVoteCategories' | '_unreadable' | '_keptShown',
+  'votes' | 'connectivity'
 >;
 
 export const loadVotes = flow(async (ctx: VoteLoadContext): Promise<void> => {
@@ -52,13 +58,29 @@ export const loadVotes = flow(async (ctx: VoteLoadContext): Promise<void> => {
   });
   for (const category of VOTE_CATEGORIES) {
     const asked = ctx.runs.newest('places');
-    const counts = await ctx.whileShown(readCategory(ctx.services.votes, category, places()));
+    const read = places();
+    const key = `votes:${category}:${read.join(',')}`;
+    const answer = await ctx.whileShown(readCategory(ctx.services.votes, category, read));
+    let counts: VoteCounts | null = null;
+    let keptAt: Date | null = null;
+    if (answer !== null && answer !== 'unreachable') {
+      counts = answer;
+      ctx.kept.keep(key, counts);
+    } else if (answer === 'unreachable' || !ctx.services.connectivity.online()) {
+      // Without a connection the box shows the totals it showed last.
+      const kept = await ctx.whileShown(ctx.kept.recall(key, isVoteCounts));
+      counts = kept?.value ?? null;
+      keptAt = kept?.keptAt ?? null;
+    }
     ctx.change((fields) => {
       // Totals read for places that are no longer selected would show the wrong sections.
       if (!asked.aborted) {
+        // Kept totals stand in for a read that could not reach the server.
         if (counts !== null) fields._voteCounts.set(category, counts);
         if (counts === null) fields._unreadable.add(`votes:${category}`);
         else fields._unreadable.delete(`votes:${category}`);
+        if (counts !== null && keptAt === null) fields._keptShown.delete('votes');
+        else if (keptAt !== null) fields._keptShown.set('votes', keptAt);
       }
       fields._pendingVoteCategories.delete(category);
     });

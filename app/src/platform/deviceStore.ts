@@ -1,9 +1,10 @@
-// What the app keeps in the device's IndexedDB: the outbox of each account. What is read
-// back is checked item by item; an item that does not read as one (an older app, a damaged
-// store) is left out rather than sent.
+// What the app keeps in the device's IndexedDB: the outbox of each account and the readings
+// last shown. What is read back is checked item by item; an item that does not read as one
+// (an older app, a damaged store) is left out rather than sent or shown.
 import { createStore, get, set } from 'idb-keyval';
 import type { UseStore } from 'idb-keyval';
 import { BOARDS, PLACES, VOTE_CATEGORIES, VOTES } from '@tovaly/domain';
+import type { KeptStorage } from '../state/keptReadings';
 import type { OutboxItem, OutboxPost, OutboxStorage } from '../state/outbox';
 
 const DATABASE = 'tovaly';
@@ -58,5 +59,19 @@ export function indexedDbOutbox(): OutboxStorage {
     read: async (accountId) =>
       outboxItemsFrom(await get<unknown>(OUTBOX_PREFIX + accountId, deviceStore()), accountId),
     write: (accountId, items) => set(OUTBOX_PREFIX + accountId, items, deviceStore()),
+  };
+}
+
+const KEPT_PREFIX = 'kept_';
+
+/** The readings last shown; each entry is read back as kept, its value checked by the reader. */
+export function indexedDbKeptReadings(): KeptStorage {
+  return {
+    read: async (key) => {
+      const entry = await get<unknown>(KEPT_PREFIX + key, deviceStore());
+      if (!isFields(entry) || typeof entry.keptAtMs !== 'number') return null;
+      return { keptAtMs: entry.keptAtMs, value: entry.value };
+    },
+    write: (key, entry) => set(KEPT_PREFIX + key, entry, deviceStore()),
   };
 }

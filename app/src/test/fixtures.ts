@@ -77,6 +77,7 @@ export function homeSnapshot(overrides: Partial<HomeSnapshot> = {}): HomeSnapsho
     signingIn: false,
     isBoardModerator: false,
     waiting: [],
+    offlineLine: null,
     snackbar: null,
     dialog: null,
     reportsPage: null,

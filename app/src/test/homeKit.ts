@@ -19,6 +19,7 @@ import type { DailyVoteCounts, VoteCounts } from '../services/voteService';
 import type { WeatherData } from '../services/weatherService';
 import { _FriendsCommentsPageState } from '../screens/friendsCommentsPageState';
 import { _MyHomePageState } from '../home/homeState';
+import type { KeptEntry, KeptStorage } from '../state/keptReadings';
 import type { OutboxItem, OutboxStorage } from '../state/outbox';
 import type { RiverPoint, RiverStatus } from '../services/riverService';
 import { readingsOf, riverStatus } from './fixtures';
@@ -346,6 +347,19 @@ export class FakeConnectivity implements Connectivity {
   }
 }
 
+/** The kept readings, as the device keeps them across a restart. */
+export class MemoryKeptStorage implements KeptStorage {
+  readonly kept = new Map<string, KeptEntry>();
+
+  read(key: string): Promise<KeptEntry | null> {
+    return Promise.resolve(this.kept.get(key) ?? null);
+  }
+  write(key: string, entry: KeptEntry): Promise<void> {
+    this.kept.set(key, entry);
+    return Promise.resolve();
+  }
+}
+
 /** The outbox's lists per account, as the device keeps them across a restart. */
 export class MemoryOutboxStorage implements OutboxStorage {
   readonly kept = new Map<string, readonly OutboxItem[]>();
@@ -374,6 +388,7 @@ export interface Kit {
   readonly history: FakeHistory;
   readonly connectivity: FakeConnectivity;
   readonly outboxStorage: MemoryOutboxStorage;
+  readonly keptStorage: MemoryKeptStorage;
   readonly opened: string[];
   /** What the browser answers when asked to open an address. */
   openResult: () => Promise<boolean>;
@@ -398,6 +413,7 @@ export function makeKit(): Kit {
     history: new FakeHistory(),
     connectivity: new FakeConnectivity(),
     outboxStorage: new MemoryOutboxStorage(),
+    keptStorage: new MemoryKeptStorage(),
     opened: [],
     openResult: () => Promise.resolve(true),
     logLines: [],
@@ -445,6 +461,7 @@ export function makeKit(): Kit {
     connectivity: kit.connectivity,
     newKey: () => `key-${(keys += 1)}`,
     outboxStorage: kit.outboxStorage,
+    keptStorage: kit.keptStorage,
   };
   return Object.assign(kit, { services });
 }
