@@ -82,3 +82,17 @@ export async function placeVoteTotals(location: string, category: string): Promi
   }
   return { positive, negative };
 }
+
+/** How often the server holds a report of this text for the place. */
+export async function reportCount(location: string, message: string): Promise<number> {
+  const query = new URLSearchParams({ location, limit: '50' });
+  const { comments } = await call(`${API_PATHS.comments}?${query.toString()}`);
+  if (!Array.isArray(comments)) throw new Error('the reports are not a list');
+  return comments.filter(
+    (comment: unknown) =>
+      typeof comment === 'object' &&
+      comment !== null &&
+      'message' in comment &&
+      comment.message === message,
+  ).length;
+}

@@ -222,10 +222,9 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
       this._syncGoogleSession(account).catch(() => undefined);
     });
     void this._restoreGoogleSession();
+    void this._outbox.resume();
     this._reconnectSubscription = this.services.connectivity.onReconnect(() => {
-      // Kept readings give way to fresh ones as soon as there may be a connection.
-      if (this._fields._keptShown.size > 0) this._refresh();
-      else void this._outbox.flush();
+      void this._reconnected();
     });
     this._refresh();
     this._refreshTimer = this.services.timers.setInterval(
@@ -258,6 +257,17 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
     this._reportsScrollController.release();
   }
 
+  /** There may be a connection again: what waited for one goes ahead. */
+  private async _reconnected(): Promise<void> {
+    // A restore that failed for want of a connection may find the account now; its
+    // sign-in sends what waits, and only without one is the person asked to sign in.
+    if (this._fields._currentUser === null) await this._restoreGoogleSession();
+    if (!this.mounted) return;
+    // Kept readings give way to fresh ones as soon as there may be a connection.
+    if (this._fields._keptShown.size > 0) this._refresh();
+    else void this._outbox.flush();
+  }
+
   private _refresh(): void {
     if (!this.mounted) return;
     this._refreshTemperature();
@@ -265,7 +275,8 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
     void this._loadRecentBuddyReports();
     void this._loadBoardMessages();
     void this._loadRiver();
-    void this._outbox.flush();
+    // Signed out, the account's sign-in sends what waits.
+    if (this._fields._currentUser !== null) void this._outbox.flush();
   }
 
   /** The line over kept readings: as old as the kept conditions, or else the oldest kept. */

@@ -1,7 +1,7 @@
 import { NetworkFailure } from '../services/http';
 import { ServiceException } from '../services/errors';
 import { flush, moderator, signedInHome, swimmer, type Kit } from '../test/homeKit';
-import type { _MyHomePageState } from './homeState';
+import { _MyHomePageState } from './homeState';
 
 const KEPT = 'Gespeichert – wird gesendet, sobald wieder Verbindung besteht.';
 const TWO = ['stein_diessenhofen', 'busingen_schaffhausen'];
@@ -137,6 +137,31 @@ describe('the account the outbox belongs to', () => {
     expect(waitingKeys(state)).toEqual([]);
     expect(kit.boards.addCalls).toEqual([]);
     expect(kit.outboxStorage.kept.get(moderator.id)?.map((i) => i.key)).toEqual(['key-1']);
+  });
+});
+
+describe('a restart without a connection', () => {
+  it("shows the last account's waiting posts, and sends them once its restore succeeds", async () => {
+    const { state, kit } = await signedInHome(moderator);
+    kit.connectivity.isOnline = false;
+    await state._postBoardMessage('info', 'Sperrung');
+    await flush();
+    state.dispose();
+
+    // The platform cannot restore the sign-in without a connection.
+    kit.signIn.silent = () => Promise.reject(new NetworkFailure('Failed to fetch'));
+    const restarted = new _MyHomePageState(kit.services);
+    restarted.start();
+    await flush();
+    await flush();
+    expect(waitingKeys(restarted)).toEqual(['key-1']);
+    expect(restarted.getSnapshot().snackbar).toBeNull();
+
+    kit.signIn.silent = () => Promise.resolve(moderator);
+    kit.connectivity.reconnect();
+    for (let i = 0; i < 4; i++) await flush();
+    expect(kit.boards.keys).toEqual(['key-1']);
+    expect(waitingKeys(restarted)).toEqual([]);
   });
 });
 

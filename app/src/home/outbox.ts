@@ -47,11 +47,15 @@ function refusedNotice(post: OutboxPost, reason: string): Notice {
 export function homeOutbox(ctx: HomeContext): PostKeeper & {
   /** Follows the signed-in account: opens its list and sends what waits. */
   follow(account: Account | null): void;
+  /** Shows the list of the account signed in last, until someone signs in. */
+  resume(): Promise<void>;
 } {
   let votesDelivered = false;
   let reportsDelivered = false;
   let openedFor: string | null = null;
   let signedIn = false;
+  /** What each delivered answer changes on the screen, by key. */
+  const answers = new Map<string, () => void>();
 
   /** One attempt; a delivered answer goes where the post shows. */
   async function send(item: OutboxItem): Promise<Delivery> {
@@ -80,9 +84,11 @@ export function homeOutbox(ctx: HomeContext): PostKeeper & {
           const messages = await withIdToken(ctx, (token) =>
             ctx.whileShown(boards.addMessage(post.board, token, post.message, item.key)),
           );
-          ctx.change((fields) => {
-            fields._boardMessages.set(post.board, messages);
-          });
+          answers.set(item.key, () =>
+            ctx.change((fields) => {
+              fields._boardMessages.set(post.board, messages);
+            }),
+          );
           break;
         }
         case 'report': {
@@ -91,9 +97,12 @@ export function homeOutbox(ctx: HomeContext): PostKeeper & {
               comments.addComment(post.author, token, post.location, post.message, item.key),
             ),
           );
-          const page = ctx.read._reportsPage;
-          if (page !== null && page.getSnapshot().location === post.location)
-            page.showComments(answer);
+          answers.set(item.key, () => {
+            const page = ctx.read._reportsPage;
+            if (page !== null && page.getSnapshot().location === post.location) {
+              page.showComments(answer);
+            }
+          });
           reportsDelivered = true;
           break;
         }
@@ -117,7 +126,11 @@ export function homeOutbox(ctx: HomeContext): PostKeeper & {
         ctx.change((fields) => {
           fields._outboxItems = items;
         }),
-      delivered: () => undefined,
+      // Shown once the item is out of the list, so the post never shows twice meanwhile.
+      delivered: (item) => {
+        answers.get(item.key)?.();
+        answers.delete(item.key);
+      },
       refused: (item, reason) => ctx.ui.notify(refusedNotice(item.post, reason)),
       expired: () => ctx.ui.notify(notices.voteExpired),
       needsSignIn: (count) => ctx.ui.notify(notices.signInToSendWaiting(count)),
@@ -125,7 +138,7 @@ export function homeOutbox(ctx: HomeContext): PostKeeper & {
   });
 
   async function flush(): Promise<void> {
-    if (!ctx.mounted) return;
+    if (!ctx.mounted || openedFor === null) return;
     await outbox.flush();
     if (!ctx.mounted) return;
     if (votesDelivered) void loadVotes(ctx);
@@ -133,6 +146,12 @@ export function homeOutbox(ctx: HomeContext): PostKeeper & {
     votesDelivered = false;
     reportsDelivered = false;
   }
+
+  const open = (id: string): Promise<void> => {
+    openedFor = id;
+    ctx.services.outboxStorage.writeAccount(id).catch(() => undefined);
+    return outbox.open(id);
+  };
 
   return {
     keep(post, key) {
@@ -147,11 +166,17 @@ export function homeOutbox(ctx: HomeContext): PostKeeper & {
       if (account === null) return;
       const id = outboxAccountId(account);
       if (id !== openedFor) {
-        openedFor = id;
-        void outbox.open(id).then(flush);
+        void open(id).then(flush);
       } else if (!wasSignedIn) {
         void flush();
       }
+    },
+    async resume() {
+      const id = await ctx.services.outboxStorage.readAccount().catch(() => null);
+      // Whoever has signed in meanwhile has their own list open.
+      if (id === null || openedFor !== null || !ctx.mounted) return;
+      openedFor = id;
+      await outbox.open(id);
     },
   };
 }

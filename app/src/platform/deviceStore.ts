@@ -10,6 +10,8 @@ import type { OutboxItem, OutboxPost, OutboxStorage } from '../state/outbox';
 const DATABASE = 'tovaly';
 const STORE = 'keyval';
 const OUTBOX_PREFIX = 'outbox_';
+// Not under the prefix, so no account id can name it.
+const OUTBOX_ACCOUNT = 'last-outbox-account';
 
 type Fields = Record<string, unknown>;
 
@@ -59,6 +61,11 @@ export function indexedDbOutbox(): OutboxStorage {
     read: async (accountId) =>
       outboxItemsFrom(await get<unknown>(OUTBOX_PREFIX + accountId, deviceStore()), accountId),
     write: (accountId, items) => set(OUTBOX_PREFIX + accountId, items, deviceStore()),
+    readAccount: async () => {
+      const accountId = await get<unknown>(OUTBOX_ACCOUNT, deviceStore());
+      return isText(accountId) && accountId !== '' ? accountId : null;
+    },
+    writeAccount: (accountId) => set(OUTBOX_ACCOUNT, accountId, deviceStore()),
   };
 }
 

@@ -12,6 +12,8 @@ function memoryStorage(): OutboxStorage & { kept: Map<string, readonly OutboxIte
       kept.set(accountId, items);
       return Promise.resolve();
     },
+    readAccount: () => Promise.resolve(null),
+    writeAccount: () => Promise.resolve(),
   };
 }
 

@@ -32,6 +32,9 @@ export interface OutboxItem {
 export interface OutboxStorage {
   read(accountId: string): Promise<readonly OutboxItem[]>;
   write(accountId: string, items: readonly OutboxItem[]): Promise<void>;
+  /** The account whose list was shown last, so a restart without a connection shows it. */
+  readAccount(): Promise<string | null>;
+  writeAccount(accountId: string): Promise<void>;
 }
 
 /** How one attempt at sending an item ended. */

@@ -371,6 +371,14 @@ export class MemoryOutboxStorage implements OutboxStorage {
     this.kept.set(accountId, items);
     return Promise.resolve();
   }
+  account: string | null = null;
+  readAccount(): Promise<string | null> {
+    return Promise.resolve(this.account);
+  }
+  writeAccount(accountId: string): Promise<void> {
+    this.account = accountId;
+    return Promise.resolve();
+  }
 }
 
 export interface Kit {
