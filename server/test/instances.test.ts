@@ -222,6 +222,40 @@ describe.runIf(STORE_KIND === 'postgres' && existsSync(NGINX))(
       expect(read.body.comments).toHaveLength(30);
     });
 
+    it('store one post for one Idempotency-Key sent to both at the same moment', async () => {
+      const token = await googleToken('twice');
+      const body = {
+        location: 'Diessenhofen',
+        author: 'x',
+        message: 'Genau einmal',
+        idToken: token,
+      };
+      const send = () =>
+        call(`${balancer}/api/comments.php`, {
+          token,
+          body,
+          headers: { 'idempotency-key': '"8e03978e-40d5-43e8-bc93-6894a57f9324"' },
+        });
+      const answers = await Promise.all(Array.from({ length: 12 }, send));
+      // Round robin: both instances had the key.
+      expect(new Set(answers.map((a) => a.headers.get('x-instance'))).size).toBe(2);
+      const done = answers.filter((a) => a.status === 200);
+      expect(done.length).toBeGreaterThan(0);
+      expect(answers.filter((a) => a.status !== 200).map((a) => a.status)).toEqual(
+        answers.filter((a) => a.status !== 200).map(() => 409),
+      );
+      // Once answered, every repeat on either instance gets that answer.
+      const repeats = await Promise.all([send(), send(), send(), send()]);
+      for (const answer of [...done, ...repeats]) {
+        expect(answer).toMatchObject({ status: 200, body: done[0]?.body });
+      }
+      expect(servedBy(repeats).size).toBe(2);
+      const read = await call(
+        balancer + query('/api/comments.php', { location: 'Diessenhofen', limit: '50' }),
+      );
+      expect(read.body.comments).toEqual([expect.objectContaining({ message: 'Genau einmal' })]);
+    });
+
     it('drop no request while one instance restarts with a drain', async () => {
       let voter = 0;
       // Each request from a client of its own, so none meets the per-address budget.
@@ -259,40 +293,6 @@ describe.runIf(STORE_KIND === 'postgres' && existsSync(NGINX))(
       stop = true;
       await Promise.all(workers);
       expect(failures).toEqual([]);
-    });
-
-    it('store one post for one Idempotency-Key sent to both at the same moment', async () => {
-      const token = await googleToken('twice');
-      const body = {
-        location: 'Diessenhofen',
-        author: 'x',
-        message: 'Genau einmal',
-        idToken: token,
-      };
-      const send = () =>
-        call(`${balancer}/api/comments.php`, {
-          token,
-          body,
-          headers: { 'idempotency-key': '"8e03978e-40d5-43e8-bc93-6894a57f9324"' },
-        });
-      const answers = await Promise.all(Array.from({ length: 12 }, send));
-      // Round robin: both instances had the key.
-      expect(new Set(answers.map((a) => a.headers.get('x-instance'))).size).toBe(2);
-      const done = answers.filter((a) => a.status === 200);
-      expect(done.length).toBeGreaterThan(0);
-      expect(answers.filter((a) => a.status !== 200).map((a) => a.status)).toEqual(
-        answers.filter((a) => a.status !== 200).map(() => 409),
-      );
-      // Once answered, every repeat on either instance gets that answer.
-      const repeats = await Promise.all([send(), send(), send(), send()]);
-      for (const answer of [...done, ...repeats]) {
-        expect(answer).toMatchObject({ status: 200, body: done[0]?.body });
-      }
-      expect(servedBy(repeats).size).toBe(2);
-      const read = await call(
-        balancer + query('/api/comments.php', { location: 'Diessenhofen', limit: '50' }),
-      );
-      expect(read.body.comments).toEqual([expect.objectContaining({ message: 'Genau einmal' })]);
     });
 
     it('lose no answered post when one instance is killed mid-burst', async () => {
