@@ -95,7 +95,15 @@ export interface HomeUi {
  * reports, a sign-in or sign-out), one per account (the session).
  */
 export type RunKey =
-  'conditions' | 'river' | 'places' | `board:${BoardKey}` | 'reports' | 'signIn' | 'session';
+  | 'conditions'
+  | 'river'
+  | 'places'
+  | `board:${BoardKey}`
+  | 'reports'
+  /** A report the outbox delivered: a preview read before it is read again. */
+  | 'reportSent'
+  | 'signIn'
+  | 'session';
 
 /** Where a post goes that cannot go out now. */
 export interface PostKeeper {

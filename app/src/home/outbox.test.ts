@@ -1,6 +1,6 @@
 import { NetworkFailure } from '../services/http';
 import { ServiceException } from '../services/errors';
-import { flush, moderator, signedInHome, swimmer, type Kit } from '../test/homeKit';
+import { flush, moderator, report, signedInHome, swimmer, type Kit } from '../test/homeKit';
 import { _MyHomePageState } from './homeState';
 
 const KEPT = 'Gespeichert – wird gesendet, sobald wieder Verbindung besteht.';
@@ -137,6 +137,38 @@ describe('the account the outbox belongs to', () => {
     expect(waitingKeys(state)).toEqual([]);
     expect(kit.boards.addCalls).toEqual([]);
     expect(kit.outboxStorage.kept.get(moderator.id)?.map((i) => i.key)).toEqual(['key-1']);
+  });
+});
+
+describe('a delivered report', () => {
+  it('makes a preview load that read before it read again', async () => {
+    const { state, kit } = await signedInHome(swimmer);
+    kit.connectivity.isOnline = false;
+    void state._openBuddyReports();
+    await flush();
+    const page = state.getSnapshot().reportsPage!;
+    page.setMessage('Strömung stark');
+    await page._submitComment();
+
+    // The preview is loading when the report goes out, and its first answer lacks it.
+    let stored = false;
+    const answers: (() => void)[] = [];
+    kit.comments.comments = (place) =>
+      new Promise((resolve) => {
+        const list = stored ? [report(place, '2026-06-01 10:00', 'Strömung stark')] : [];
+        answers.push(() => resolve(list));
+      });
+    kit.comments.add = (location, message) => {
+      stored = true;
+      return Promise.resolve([report(location, '2026-06-01 10:00', message)]);
+    };
+    void state._loadRecentBuddyReports();
+    await reconnect(state, kit);
+    for (const answer of answers.splice(0)) answer();
+    for (let i = 0; i < 3; i++) await flush();
+    for (const answer of answers.splice(0)) answer();
+    for (let i = 0; i < 3; i++) await flush();
+    expect(state.getSnapshot().recentReports.map((r) => r.message)).toEqual(['Strömung stark']);
   });
 });
 

@@ -142,7 +142,11 @@ export function homeOutbox(ctx: HomeContext): PostKeeper & {
     await outbox.flush();
     if (!ctx.mounted) return;
     if (votesDelivered) void loadVotes(ctx);
-    if (reportsDelivered) void loadRecentBuddyReports(ctx);
+    if (reportsDelivered) {
+      // A preview load under way read the list before these reports: it reads again.
+      ctx.runs.latest('reportSent');
+      void loadRecentBuddyReports(ctx);
+    }
     votesDelivered = false;
     reportsDelivered = false;
   }

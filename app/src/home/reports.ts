@@ -41,7 +41,8 @@ export type ReportsLoadContext = FlowContext<
 
 /**
  * One load at a time: a trigger while one runs is dropped. When other places were selected
- * while it ran, its answer belongs to the places before, so it reads again instead.
+ * while it ran, or the outbox delivered a report meanwhile, its answer is out of date, so it
+ * reads again instead.
  */
 export const loadRecentBuddyReports = flow((ctx: ReportsLoadContext) =>
   ctx.runs.exclusive('reports', async () => {
@@ -50,11 +51,12 @@ export const loadRecentBuddyReports = flow((ctx: ReportsLoadContext) =>
     });
     for (;;) {
       const asked = ctx.runs.newest('places');
+      const sent = ctx.runs.newest('reportSent');
       const places = selectedVoteLocations(ctx.read._selectedSectionIds);
       const answers = await ctx.whileShown(
         Promise.allSettled(places.map((place) => ctx.services.comments.getComments(place))),
       );
-      if (asked.aborted) continue;
+      if (asked.aborted || sent.aborted) continue;
       const lists: FriendComment[][] = [];
       for (const answer of answers) if (answer.status === 'fulfilled') lists.push(answer.value);
       const key = `reports:${places.join(',')}`;
