@@ -257,11 +257,45 @@ export type CommentPost = FromSchema<typeof commentPostSchema>;
 const commentSchema = {
   type: 'object',
   required: ['author', 'location', 'message', 'createdAt'],
-  // "id" names the report for flags and deletion; servers before it sent none.
-  properties: { id: text, author: text, location: text, message: text, createdAt: text },
+  // "id" names the report for flags and deletion, "createdAtIso" the instant the server
+  // orders by; servers before them sent neither.
+  properties: {
+    id: text,
+    author: text,
+    location: text,
+    message: text,
+    createdAt: text,
+    createdAtIso: text,
+  },
 } as const;
-/** One buddy report. `createdAt` is the server's text, compared and shown as is. */
+/**
+ * One buddy report. `createdAt` is the server's wall time, shown as is; `createdAtIso` the
+ * instant in UTC, which tells apart the two runs of the hour repeated when summer time ends.
+ */
 export type FriendComment = Readonly<FromSchema<typeof commentSchema>>;
+
+const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
+
+/** The instant of an ISO text with a zone, in milliseconds, or null. */
+export function instantOf(iso: string | undefined): number | null {
+  if (iso === undefined || !ISO_INSTANT.test(iso)) return null;
+  const ms = Date.parse(iso);
+  return Number.isNaN(ms) ? null : ms;
+}
+
+const byShownText = (a: FriendComment, b: FriendComment): number =>
+  a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0;
+
+/**
+ * Reports newest first: by the server's instant when every one carries it, otherwise by the
+ * shown text, which is right all year but the repeated autumn hour.
+ */
+export function newestReportsFirst(reports: readonly FriendComment[]): FriendComment[] {
+  const instants = reports.map((report) => instantOf(report.createdAtIso));
+  if (instants.some((ms) => ms === null)) return [...reports].sort(byShownText);
+  const at = new Map(reports.map((report, i) => [report, instants[i] ?? 0]));
+  return [...reports].sort((a, b) => (at.get(b) ?? 0) - (at.get(a) ?? 0));
+}
 
 export const commentsAnswerSchema = {
   type: 'object',
@@ -281,12 +315,15 @@ function decodeComments(answer: JsonObject): FriendComment[] {
     const location = optionalText(object, 'location');
     const message = optionalText(object, 'message');
     const createdAt = optionalText(object, 'createdAt');
+    // An instant that does not read as one is dropped: the app then orders by the text.
+    const createdAtIso = optionalText(object, 'createdAtIso') ?? undefined;
     return {
       ...(id === null ? {} : { id }),
       author: author ?? 'Anonymous',
       location: location ?? 'Schaffhausen',
       message: message ?? '',
       createdAt: createdAt ?? '',
+      ...(instantOf(createdAtIso) === null ? {} : { createdAtIso }),
     };
   });
 }

@@ -12,6 +12,7 @@ import {
   type BoardsQuery,
   type CommentPost,
   type FriendComment,
+  instantOf,
   type Place,
   type RiverAnswer,
   type RiverObservationAnswer,
@@ -171,10 +172,28 @@ describe('types read from the schemas', () => {
       readonly location: string;
       readonly message: string;
       readonly createdAt: string;
+      readonly createdAtIso?: string;
     }>();
     expectTypeOf<VotesAnswer['history']>().toEqualTypeOf<
       { date: string; positive: number; negative: number }[] | undefined
     >();
+  });
+});
+
+describe('the instant of a report', () => {
+  it.each([
+    { iso: '2024-10-27T00:40:00.000Z', ms: Date.UTC(2024, 9, 27, 0, 40) },
+    { iso: '2024-10-27T02:40:00+02:00', ms: Date.UTC(2024, 9, 27, 0, 40) },
+    { iso: '2024-10-27T01:10Z', ms: Date.UTC(2024, 9, 27, 1, 10) },
+    // Without a zone it would be read in the device's, which the repeated hour makes ambiguous.
+    { iso: '2024-10-27T02:40:00', ms: null },
+    { iso: '2024-10-27 02:40', ms: null },
+    { iso: '1730000000000', ms: null },
+    { iso: '2024-13-40T00:00:00Z', ms: null },
+    { iso: '', ms: null },
+    { iso: undefined, ms: null },
+  ])('of $iso is $ms', ({ iso, ms }) => {
+    expect(instantOf(iso)).toBe(ms);
   });
 });
 

@@ -36,6 +36,7 @@ const comment = {
   location: 'Busingen',
   message: 'Warm',
   createdAt: '2026-07-15 09:31',
+  createdAtIso: '2026-07-15T07:31:12.345Z',
 };
 const observation = {
   measuredAt: '2026-07-15T08:50:00.000Z',
@@ -122,6 +123,10 @@ const comments: readonly Fixture[] = [
   { name: 'reports', answer: { ok: true, comments: [comment, { ...comment, author: '' }] } },
   { name: 'no "comments"', answer: { ok: true } },
   { name: 'an item without members', answer: { ok: true, comments: [{}] }, lenient: true },
+  {
+    name: 'a report without its instant, from an older server',
+    answer: { ok: true, comments: [{ ...comment, createdAtIso: undefined }] },
+  },
   {
     name: 'a null author',
     answer: { ok: true, comments: [{ ...comment, author: null }] },

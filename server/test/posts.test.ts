@@ -94,6 +94,7 @@ describe('reports', () => {
         location: 'Busingen',
         message: 'Viel Betrieb',
         createdAt: '2024-12-31 23:59',
+        createdAtIso: '2024-12-31T22:59:00.000Z',
       },
       {
         id: anyId,
@@ -101,6 +102,7 @@ describe('reports', () => {
         location: 'Busingen',
         message: 'Wasser klar',
         createdAt: '2024-12-31 23:59',
+        createdAtIso: '2024-12-31T22:59:00.000Z',
       },
     ]);
     const read = await fetch(
@@ -113,11 +115,20 @@ describe('reports', () => {
     // 02:40 summer time comes before 02:10 winter time, 30 minutes later.
     instant = new Date('2024-10-27T00:40:00Z');
     await postComment('swimmer', 'Noch Sommerzeit', 'Stein am Rhein');
-    instant = new Date('2024-10-27T01:10:00Z');
+    instant = new Date('2024-10-27T01:10:00.007Z');
     const answer = await postComment('paddler', 'Schon Winterzeit', 'Stein am Rhein');
+    // The instant goes out too, so an app merging places can order them the same way.
     const expected = [
-      { message: 'Schon Winterzeit', createdAt: '2024-10-27 02:10' },
-      { message: 'Noch Sommerzeit', createdAt: '2024-10-27 02:40' },
+      {
+        message: 'Schon Winterzeit',
+        createdAt: '2024-10-27 02:10',
+        createdAtIso: '2024-10-27T01:10:00.007Z',
+      },
+      {
+        message: 'Noch Sommerzeit',
+        createdAt: '2024-10-27 02:40',
+        createdAtIso: '2024-10-27T00:40:00.000Z',
+      },
     ];
     expect(answer.body.comments).toMatchObject(expected);
     const read = await call(

@@ -57,6 +57,33 @@ describe('the reports preview', () => {
     expect(shown[49]?.createdAt).toBe('2024-06-01 10:10');
   });
 
+  // 02:40 summer time is 30 minutes before 02:10 winter time, the same night.
+  const summer = report('Diessenhofen', '2024-10-27 02:40', 'Noch Sommerzeit');
+  const winter = report('Busingen', '2024-10-27 02:10', 'Schon Winterzeit');
+  it.each([
+    {
+      name: "by the server's instant in the hour repeated when summer time ends",
+      winterIso: '2024-10-27T01:10:00.000Z',
+      order: ['Schon Winterzeit', 'Noch Sommerzeit'],
+    },
+    {
+      name: 'by the text when a report carries no instant, as from an older server',
+      winterIso: undefined,
+      order: ['Noch Sommerzeit', 'Schon Winterzeit'],
+    },
+  ])('orders the places together $name', async ({ winterIso, order }) => {
+    const { state, kit } = makeHome({
+      sections: ['busingen_schaffhausen', 'diessenhofen_busingen'],
+    });
+    const answers: Record<string, FriendComment[]> = {
+      Diessenhofen: [{ ...summer, createdAtIso: '2024-10-27T00:40:00.000Z' }],
+      Busingen: [winterIso === undefined ? winter : { ...winter, createdAtIso: winterIso }],
+    };
+    kit.comments.comments = (place) => Promise.resolve(answers[place] ?? []);
+    await state._loadRecentBuddyReports();
+    expect(state.getSnapshot().recentReports.map((r) => r.message)).toEqual(order);
+  });
+
   it('keeps the old list when one place fails', async () => {
     const { state, kit } = makeHome();
     kit.comments.comments = () => Promise.resolve([report('Busingen', '1')]);

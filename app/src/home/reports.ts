@@ -1,6 +1,6 @@
 // The buddy reports preview of the selected places, and opening the reports screen.
 
-import { authorName, isPlace, type FriendComment } from '@tovaly/domain';
+import { authorName, isPlace, newestReportsFirst, type FriendComment } from '@tovaly/domain';
 import type { ReportsPage, ReportsSession } from '../screens/reportsContract';
 import { flow } from '../state/store';
 import { isUnreachable } from '../services/errors';
@@ -14,7 +14,7 @@ export const MAX_RECENT_REPORTS = 50;
 const mergeKey = (report: FriendComment): string =>
   [report.createdAt, report.author, report.location, report.message].join('|');
 
-/** The reports of the given places, each once, newest first by `createdAt` text, capped. */
+/** The reports of the given places, each once, newest first, capped. */
 export function mergeRecentReports(
   places: readonly string[],
   answers: readonly (readonly FriendComment[])[],
@@ -28,9 +28,7 @@ export function mergeRecentReports(
       if (!merged.has(key)) merged.set(key, report);
     }
   }
-  return [...merged.values()]
-    .sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0))
-    .slice(0, MAX_RECENT_REPORTS);
+  return newestReportsFirst([...merged.values()]).slice(0, MAX_RECENT_REPORTS);
 }
 
 export type ReportsLoadContext = FlowContext<

@@ -4,6 +4,7 @@
 import {
   endpoints,
   limitGraphemes,
+  newestReportsFirst,
   textRefusal,
   type FlagReason,
   type FriendComment,
@@ -25,9 +26,6 @@ export const ANONYMOUS = 'Anonymous';
 
 const nameShown = (session: ReportsSession): string => session.authorName?.trim() || ANONYMOUS;
 
-const newestFirst = (a: FriendComment, b: FriendComment): number =>
-  a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0;
-
 /**
  * The place's reports with the account's own hidden ones put in by time, so their author
  * still sees them.
@@ -47,7 +45,7 @@ export function withOwnHidden(
       message: p.message,
       createdAt: p.createdAt,
     }));
-  return hidden.length === 0 ? [...comments] : [...comments, ...hidden].sort(newestFirst);
+  return hidden.length === 0 ? [...comments] : newestReportsFirst([...comments, ...hidden]);
 }
 
 export class _FriendsCommentsPageState

@@ -129,6 +129,21 @@ describe.each(operations)('$name', ({ method, call, failed }) => {
       json: { comments: [report, report] },
       comments: [report, report],
     },
+    {
+      name: 'the instant the server orders by',
+      json: { comments: [{ ...report, createdAtIso: '2025-01-15T09:00:00.000Z' }] },
+      comments: [{ ...report, createdAtIso: '2025-01-15T09:00:00.000Z' }],
+    },
+    {
+      name: 'an instant that reads as none, dropped',
+      json: {
+        comments: [
+          { ...report, createdAtIso: '2025-01-15 10:00' },
+          { ...report, createdAtIso: null },
+        ],
+      },
+      comments: [report, report],
+    },
   ])('reads $name', async ({ json, comments }) => {
     server.expect(method, COMMENTS, { json });
     expect(await call()).toEqual(comments);

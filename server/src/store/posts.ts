@@ -23,7 +23,20 @@ export interface PostTable {
   readonly key: 'board' | 'location';
   /** The columns a read answers, named as the API names them. */
   readonly answer: string;
+  /**
+   * The member, if any, that carries the post's instant as an ISO text in UTC, so a client
+   * that merges lists orders them as the server does, also in the hour repeated in autumn.
+   */
+  readonly instantAs?: string;
 }
+
+/** The answer's columns, with the instant written by the store's own SQL. */
+function answerColumns({ answer, instantAs }: PostTable, isoOfCreatedMs: string): string {
+  return instantAs === undefined ? answer : `${answer}, ${isoOfCreatedMs} AS "${instantAs}"`;
+}
+// Both as Date.prototype.toISOString writes it, to the millisecond.
+const SQLITE_ISO = `strftime('%Y-%m-%dT%H:%M:%fZ', created_ms / 1000.0, 'unixepoch')`;
+const POSTGRES_ISO = `to_char(timestamp 'epoch' + created_ms * interval '1 millisecond', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 
 export const POST_TABLES: Readonly<Record<PostKind, PostTable>> = {
   board: {
@@ -37,6 +50,7 @@ export const POST_TABLES: Readonly<Record<PostKind, PostTable>> = {
     table: 'comments',
     key: 'location',
     answer: 'CAST(id AS TEXT) AS id, author, location, message, created_at AS "createdAt"',
+    instantAs: 'createdAtIso',
   },
 };
 
@@ -76,8 +90,10 @@ export interface Posts<Row> {
 /** On SQLite a post is group-committed like a vote and answers what its commit left. */
 export function sqlitePosts<Row>(
   { db, committed, promised }: SqliteKit,
-  { table, key, answer }: PostTable,
+  posts: PostTable,
 ): Posts<Row> {
+  const { table, key } = posts;
+  const answer = answerColumns(posts, SQLITE_ISO);
   const insert = db.prepare<[string, string, string, string, number, string]>(
     `INSERT INTO ${table} (${key}, account_id, author, message, created_ms, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
@@ -103,8 +119,10 @@ export function sqlitePosts<Row>(
 /** On PostgreSQL storing a post and answering the list is one statement. */
 export function postgresPosts<Row extends QueryResultRow>(
   kit: PostgresKit,
-  { table, key, answer }: PostTable,
+  posts: PostTable,
 ): Posts<Row> {
+  const { table, key } = posts;
+  const answer = answerColumns(posts, POSTGRES_ISO);
   const { rows } = kit.statements(table, {
     newest: `
       SELECT ${answer} FROM ${table}
