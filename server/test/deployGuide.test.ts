@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { guideBlock, guideUpstream } from './deployGuide';
+import { NGINX, nginxConfig, writeNginxConfig } from './nginx';
 
-const NGINX = '/usr/sbin/nginx';
 const OPENSSL = '/usr/bin/openssl';
 const SYSTEMD_ANALYZE = '/usr/bin/systemd-analyze';
 
@@ -47,31 +47,11 @@ describe.runIf(existsSync(NGINX) && existsSync(OPENSSL))("the guide's nginx file
       .replace('/etc/nginx/snippets/tovaly-proxy.conf', snippet)
       .replace(/\/etc\/letsencrypt\/live\/[^;]*fullchain\.pem/, cert)
       .replace(/\/etc\/letsencrypt\/live\/[^;]*privkey\.pem/, key);
-    const config = join(dir, 'nginx.conf');
-    writeFileSync(
-      config,
-      `pid ${dir}/nginx.pid;
-error_log ${dir}/error.log warn;
-events {}
-http {
-  access_log off;
-  client_body_temp_path ${dir}/body;
-  proxy_temp_path ${dir}/proxy;
-  fastcgi_temp_path ${dir}/fastcgi;
-  uwsgi_temp_path ${dir}/uwsgi;
-  scgi_temp_path ${dir}/scgi;
-${guideUpstream([8787, 8788])}
-${server}
-}
-`,
+    const args = writeNginxConfig(
+      dir,
+      nginxConfig(dir, `${guideUpstream([8787, 8788])}\n${server}`),
     );
-    const checked = spawnSync(
-      NGINX,
-      ['-t', '-p', dir, '-e', join(dir, 'error.log'), '-c', config],
-      {
-        encoding: 'utf8',
-      },
-    );
+    const checked = spawnSync(NGINX, ['-t', ...args], { encoding: 'utf8' });
     expect(checked.stderr).toContain('test is successful');
     expect(checked.status).toBe(0);
   });

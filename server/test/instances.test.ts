@@ -5,11 +5,10 @@ import { exportJWK, generateKeyPair, SignJWT } from 'jose';
 import type { CryptoKey } from 'jose';
 import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,8 +18,9 @@ import { createTestDatabase, STORE_KIND } from './database';
 import { guideBlock, guideUpstream } from './deployGuide';
 import type { Answer } from './helpers';
 import { call, freePort, query } from './helpers';
+import type { Nginx } from './nginx';
+import { NGINX, startNginx } from './nginx';
 
-const NGINX = '/usr/sbin/nginx';
 const CLIENT_ID = 'tovaly-instances';
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const running = new Set<ChildProcess>();
@@ -29,8 +29,7 @@ let database: TestDatabase;
 let certs: Server;
 let signingKey: CryptoKey;
 let balancer: string;
-let nginxDir: string;
-let nginx: ChildProcess | undefined;
+let nginx: Nginx | undefined;
 const instances: { port: number; child: ChildProcess }[] = [];
 let instanceEnv: (port: number) => Record<string, string>;
 
@@ -52,52 +51,6 @@ async function launchInstance(env: Record<string, string>): Promise<ChildProcess
     child.on('exit', (code) => reject(new Error(`An instance exited with ${code}: ${output}`)));
   });
   return child;
-}
-
-/** The guide's upstream and proxy, on loopback without TLS, with the test's own paths. */
-function nginxConfig(listen: number, upstreams: number[]): string {
-  return `
-worker_processes 1;
-daemon off;
-pid ${nginxDir}/nginx.pid;
-error_log ${nginxDir}/error.log warn;
-events { worker_connections 1024; }
-http {
-  access_log off;
-  client_body_temp_path ${nginxDir}/body;
-  proxy_temp_path ${nginxDir}/proxy;
-  fastcgi_temp_path ${nginxDir}/fastcgi;
-  uwsgi_temp_path ${nginxDir}/uwsgi;
-  scgi_temp_path ${nginxDir}/scgi;
-${guideUpstream(upstreams)}
-  server {
-    listen 127.0.0.1:${listen};
-${guideBlock('nginx proxy')}
-  }
-}
-`;
-}
-
-async function startNginx(upstreams: number[]): Promise<string> {
-  nginxDir = mkdtempSync(join(tmpdir(), 'tovaly-nginx-'));
-  const port = await freePort();
-  const config = join(nginxDir, 'nginx.conf');
-  writeFileSync(config, nginxConfig(port, upstreams));
-  const child = spawn(NGINX, ['-p', nginxDir, '-e', join(nginxDir, 'error.log'), '-c', config], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  nginx = child;
-  const url = `http://127.0.0.1:${port}`;
-  // Up when it answers; an instance's envelope says so.
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`nginx exited with ${child.exitCode}`);
-    const up = await fetch(`${url}/api/boards.php?board=info`).then(
-      (response) => response.status === 200,
-      () => false,
-    );
-    if (up) return url;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 async function googleToken(accountId: string): Promise<string> {
@@ -145,20 +98,20 @@ describe.runIf(STORE_KIND === 'postgres' && existsSync(NGINX))(
         const port = await freePort();
         instances.push({ port, child: await launchInstance(instanceEnv(port)) });
       }
-      balancer = await startNginx(instances.map((instance) => instance.port));
+      // The guide's upstream and proxy, on loopback without TLS.
+      nginx = await startNginx({
+        upstream: guideUpstream(instances.map((instance) => instance.port)),
+        server: guideBlock('nginx proxy'),
+        tuning: { workers: 1, connections: 1024 },
+      });
+      balancer = nginx.url;
     }, 60_000);
 
     afterAll(async () => {
       for (const child of running) child.kill('SIGKILL');
-      // SIGKILL would orphan nginx's worker, which keeps the port; SIGTERM lets the master end it.
-      if (nginx && nginx.exitCode === null) {
-        const exited = new Promise((resolve) => nginx?.once('exit', resolve));
-        nginx.kill('SIGTERM');
-        await exited;
-      }
+      await nginx?.stop();
       await new Promise((resolve) => certs.close(resolve));
       await database.drop();
-      rmSync(nginxDir, { recursive: true, force: true });
     });
 
     it('pass readiness through and keep the metrics to the instances', async () => {

@@ -1,11 +1,7 @@
 // The local sign-in as `npm start` runs it, with a same-machine nginx in front that keeps
 // its default proxy_pass: nginx then names the server's own loopback address as Host, so
 // only the code printed at start tells whoever reads that output from everyone else.
-import type { ChildProcess } from 'node:child_process';
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Launched } from './compiled';
 import { launchCompiled, serverEnv } from './compiled';
@@ -13,14 +9,13 @@ import type { TestDatabase } from './database';
 import { createTestDatabase } from './database';
 import { eventually } from './fakeSparql';
 import { call, freePort, rawRequest } from './helpers';
-
-const NGINX = '/usr/sbin/nginx';
+import type { Nginx } from './nginx';
+import { NGINX, startNginx } from './nginx';
 
 describe.runIf(existsSync(NGINX))('local sign-in behind a same-machine nginx', () => {
   let database: TestDatabase;
   let server: Launched;
-  let nginx: ChildProcess;
-  let nginxDir: string;
+  let nginx: Nginx | undefined;
   let proxied: string;
   let printed: URL;
 
@@ -34,47 +29,16 @@ describe.runIf(existsSync(NGINX))('local sign-in behind a same-machine nginx', (
     );
     printed = new URL(line);
 
-    nginxDir = mkdtempSync(join(tmpdir(), 'tovaly-nginx-'));
-    const listen = await freePort();
-    const config = join(nginxDir, 'nginx.conf');
-    writeFileSync(
-      config,
-      `worker_processes 1;
-daemon off;
-pid ${nginxDir}/nginx.pid;
-error_log ${nginxDir}/error.log warn;
-events { worker_connections 64; }
-http {
-  access_log off;
-  client_body_temp_path ${nginxDir}/body;
-  proxy_temp_path ${nginxDir}/proxy;
-  fastcgi_temp_path ${nginxDir}/fastcgi;
-  uwsgi_temp_path ${nginxDir}/uwsgi;
-  scgi_temp_path ${nginxDir}/scgi;
-  server {
-    listen 127.0.0.1:${listen};
-    location / { proxy_pass http://127.0.0.1:${port}; }
-  }
-}
-`,
-    );
-    nginx = spawn(NGINX, ['-p', nginxDir, '-e', join(nginxDir, 'error.log'), '-c', config], {
-      stdio: 'ignore',
+    nginx = await startNginx({
+      server: `    location / { proxy_pass http://127.0.0.1:${port}; }`,
     });
-    proxied = `http://127.0.0.1:${listen}`;
-    await eventually(() =>
-      fetch(`${proxied}/api/boards.php?board=info`).then(
-        (response) => (response.status === 200 ? true : undefined),
-        () => undefined,
-      ),
-    );
+    proxied = nginx.url;
   }, 30_000);
 
   afterAll(async () => {
-    nginx?.kill();
+    await nginx?.stop();
     server?.child.kill();
     await server?.exited;
-    rmSync(nginxDir, { recursive: true, force: true });
     await database.drop();
   });
 
