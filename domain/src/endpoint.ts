@@ -33,6 +33,24 @@ export type MembersOf<S> = { readonly [K in Needed<S>]: ValueOf<S, K> } & {
 
 export const noQuerySchema = { type: 'object', properties: {} } as const;
 
+/** An answer that carries one list, which must be there, under `name`. */
+export function listAnswerSchema<const Name extends string, const Items extends object>(
+  name: Name,
+  items: Items,
+): {
+  readonly type: 'object';
+  readonly required: readonly [Name];
+  readonly properties: { readonly ok: { readonly type: 'boolean' } } & {
+    readonly [K in Name]: { readonly type: 'array'; readonly items: Items };
+  };
+} {
+  const list = { [name]: { type: 'array', items } } as {
+    readonly [K in Name]: { readonly type: 'array'; readonly items: Items };
+  };
+  const ok = { type: 'boolean' } as const;
+  return { type: 'object', required: [name], properties: { ok, ...list } };
+}
+
 interface Described<Name extends string, Result> {
   /** The endpoint's name in the app's failure texts and the contract's tables. */
   readonly name: Name;
@@ -111,29 +129,22 @@ export function signedInReadEndpoint<
   return { method: 'GET', credential: 'required', ...endpoint };
 }
 
-export function postEndpoint<
-  const Name extends string,
-  Body extends MembersSchema,
-  Result,
-  const Credential extends 'required' | 'optional',
->(
-  endpoint: Omit<PostEndpoint<Name, Body, Result>, 'method' | 'credential'> & {
-    readonly credential: Credential;
-  },
-): PostEndpoint<Name, Body, Result> & { readonly credential: Credential } {
-  return { method: 'POST', ...endpoint };
+/** A post, or a deletion, which is sent as a post is with the DELETE method. */
+function sendingEndpoint<const Method extends PostEndpoint['method']>(method: Method) {
+  return <
+    const Name extends string,
+    Body extends MembersSchema,
+    Result,
+    const Credential extends 'required' | 'optional',
+  >(
+    endpoint: Omit<PostEndpoint<Name, Body, Result>, 'method' | 'credential'> & {
+      readonly credential: Credential;
+    },
+  ): PostEndpoint<Name, Body, Result> & { readonly credential: Credential } => ({
+    method,
+    ...endpoint,
+  });
 }
 
-/** A deletion: sent as a post is, with the DELETE method. */
-export function deleteEndpoint<
-  const Name extends string,
-  Body extends MembersSchema,
-  Result,
-  const Credential extends 'required' | 'optional',
->(
-  endpoint: Omit<PostEndpoint<Name, Body, Result>, 'method' | 'credential'> & {
-    readonly credential: Credential;
-  },
-): PostEndpoint<Name, Body, Result> & { readonly credential: Credential } {
-  return { method: 'DELETE', ...endpoint };
-}
+export const postEndpoint = sendingEndpoint('POST');
+export const deleteEndpoint = sendingEndpoint('DELETE');

@@ -42,6 +42,21 @@ export function expectList(value: unknown, what: string): readonly unknown[] {
   return value;
 }
 
+/** A text member that must be there. */
+export function requiredText(object: JsonObject, key: string): string {
+  const value = member(object, key);
+  if (typeof value !== 'string') throw typeFailure(`"${key}"`, 'a text', value);
+  return value;
+}
+
+/** A text member that must be there, as a text or null. */
+export function nullableText(object: JsonObject, key: string): string | null {
+  const value = member(object, key);
+  if (value === null) return null;
+  if (typeof value !== 'string') throw typeFailure(`"${key}"`, 'a text or null', value);
+  return value;
+}
+
 /** A text member that may be missing or null (then null). */
 export function optionalText(object: JsonObject, key: string): string | null {
   const value = member(object, key);

@@ -1,12 +1,20 @@
 // What people and moderators can do about posts, and what each account can do with its own
 // data: flags, deleting one's own post, the moderators' queue, decisions, blocks and log,
 // and the export and erasure of an account. Paths, schemas and the texts both sides read.
-import { deleteEndpoint, noQuerySchema, postEndpoint, signedInReadEndpoint } from './endpoint.js';
+import {
+  deleteEndpoint,
+  listAnswerSchema,
+  noQuerySchema,
+  postEndpoint,
+  signedInReadEndpoint,
+} from './endpoint.js';
 import {
   expectList,
   expectObject,
   member,
+  nullableText,
   optionalText,
+  requiredText,
   typeFailure,
   type JsonObject,
 } from './json.js';
@@ -141,11 +149,7 @@ const queueEntrySchema = {
 } as const;
 export type QueueEntry = FromSchema<typeof queueEntrySchema>;
 
-export const queueAnswerSchema = {
-  type: 'object',
-  required: ['posts'],
-  properties: { ok: { type: 'boolean' }, posts: { type: 'array', items: queueEntrySchema } },
-} as const;
+export const queueAnswerSchema = listAnswerSchema('posts', queueEntrySchema);
 export type QueueAnswer = FromSchema<typeof queueAnswerSchema>;
 
 export const LOG_ACTIONS = [...DECISIONS, 'block', 'unblock'] as const;
@@ -171,11 +175,7 @@ const logEntrySchema = {
 } as const;
 export type LogEntry = FromSchema<typeof logEntrySchema>;
 
-export const logAnswerSchema = {
-  type: 'object',
-  required: ['entries'],
-  properties: { ok: { type: 'boolean' }, entries: { type: 'array', items: logEntrySchema } },
-} as const;
+export const logAnswerSchema = listAnswerSchema('entries', logEntrySchema);
 export type LogAnswer = FromSchema<typeof logAnswerSchema>;
 
 /** One of the account's own posts, hidden ones included, so its author still sees them. */
@@ -196,11 +196,7 @@ const ownPostSchema = {
 } as const;
 export type OwnPost = FromSchema<typeof ownPostSchema>;
 
-export const myPostsAnswerSchema = {
-  type: 'object',
-  required: ['posts'],
-  properties: { ok: { type: 'boolean' }, posts: { type: 'array', items: ownPostSchema } },
-} as const;
+export const myPostsAnswerSchema = listAnswerSchema('posts', ownPostSchema);
 export type MyPostsAnswer = FromSchema<typeof myPostsAnswerSchema>;
 
 /** What an erasure removed, by the export's names: rows per kind of data. */
@@ -283,19 +279,6 @@ export const dataExportAnswerSchema = {
   },
 } as const;
 
-function requiredText(object: JsonObject, key: string): string {
-  const value = member(object, key);
-  if (typeof value !== 'string') throw typeFailure(`"${key}"`, 'a text', value);
-  return value;
-}
-
-function nullableText(object: JsonObject, key: string): string | null {
-  const value = member(object, key);
-  if (value === null) return null;
-  if (typeof value !== 'string') throw typeFailure(`"${key}"`, 'a text or null', value);
-  return value;
-}
-
 function oneOf<T extends string>(object: JsonObject, key: string, allowed: readonly T[]): T {
   const value = requiredText(object, key);
   if (!(allowed as readonly string[]).includes(value)) {
@@ -324,37 +307,39 @@ function filedUnder(object: JsonObject, kind: PostKind): { board?: string; locat
   return { [key]: requiredText(object, key) };
 }
 
-function decodeOwnPosts(answer: JsonObject): OwnPost[] {
-  return expectList(member(answer, 'posts'), '"posts"').map((item) => {
-    const post = expectObject(item, 'A post');
-    const kind = oneOf(post, 'kind', POST_KINDS);
-    const author = optionalText(post, 'author');
-    return {
+/** The members every listed post has, whoever reads the list. */
+function decodePost(item: unknown) {
+  const post = expectObject(item, 'A post');
+  const kind = oneOf(post, 'kind', POST_KINDS);
+  return {
+    post,
+    common: {
       kind,
       id: requiredText(post, 'id'),
       ...filedUnder(post, kind),
-      ...(author === null ? {} : { author }),
       message: requiredText(post, 'message'),
       createdAt: requiredText(post, 'createdAt'),
       hidden: flag(post, 'hidden'),
-    };
+    },
+  };
+}
+
+function decodeOwnPosts(answer: JsonObject): OwnPost[] {
+  return expectList(member(answer, 'posts'), '"posts"').map((item) => {
+    const { post, common } = decodePost(item);
+    const author = optionalText(post, 'author');
+    return { ...common, ...(author === null ? {} : { author }) };
   });
 }
 
 function decodeQueue(answer: JsonObject): QueueEntry[] {
   return expectList(member(answer, 'posts'), '"posts"').map((item) => {
-    const post = expectObject(item, 'A post');
-    const kind = oneOf(post, 'kind', POST_KINDS);
+    const { post, common } = decodePost(item);
     const flags = expectObject(member(post, 'flags'), '"flags"');
     return {
-      kind,
-      id: requiredText(post, 'id'),
-      ...filedUnder(post, kind),
+      ...common,
       author: requiredText(post, 'author'),
       authorId: requiredText(post, 'authorId'),
-      message: requiredText(post, 'message'),
-      createdAt: requiredText(post, 'createdAt'),
-      hidden: flag(post, 'hidden'),
       flags: {
         spam: countOf(flags, 'spam'),
         abuse: countOf(flags, 'abuse'),

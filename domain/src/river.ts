@@ -2,7 +2,14 @@
 // the app reads them from here, never from BAFU.
 import { API_PATHS, wholeNumberSchema } from './api.js';
 import { noQuerySchema, readEndpoint } from './endpoint.js';
-import { expectList, expectObject, member, typeFailure, type JsonObject } from './json.js';
+import {
+  expectList,
+  expectObject,
+  member,
+  requiredText,
+  typeFailure,
+  type JsonObject,
+} from './json.js';
 import type { FromSchema } from './schema.js';
 
 /** The span the history answers by default, which is the span the app's chart shows. */
@@ -137,12 +144,6 @@ export interface RiverStatus {
 const TRENDS: readonly string[] = RIVER_TRENDS;
 const isTrend = (value: unknown): value is RiverTrend =>
   typeof value === 'string' && TRENDS.includes(value);
-
-function requiredText(object: JsonObject, key: string): string {
-  const value = member(object, key);
-  if (typeof value !== 'string') throw typeFailure(`"${key}"`, 'a text', value);
-  return value;
-}
 
 function nullableNumberOf(object: JsonObject, key: string): number | null {
   const value = member(object, key);
