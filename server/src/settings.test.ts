@@ -11,6 +11,84 @@ const PRODUCTION = {
   OPERATOR_EMAIL: 'info@rhein.example',
 };
 
+/** Danger levels 2 to 5 from these discharges. */
+const levels = (...from: number[]) => from.map((f, i) => ({ level: i + 2, from: f }));
+
+/** A variable with a value it refuses; the refusal names the variable. */
+const BAD_VALUES: readonly (readonly [name: string, variable: string, value: string])[] = [
+  ['PORT not a number', 'PORT', '80a'],
+  ['PORT too large', 'PORT', '70000'],
+  ['LOCAL_SIGN_IN neither on nor off', 'LOCAL_SIGN_IN', 'yes'],
+  ['no proxy hop', 'TRUST_PROXY', '0'],
+  ['a drain that is no whole number', 'SHUTDOWN_DRAIN_SECONDS', '2.5'],
+  ['a database of another kind', 'DATABASE_URL', 'mysql://x/y'],
+  ['a proxy that is no address', 'TRUST_PROXY', '10.0.0.1,proxy.example'],
+  ['a range too wide', 'TRUST_PROXY', '10.0.0.0/33'],
+  ['token lifetime zero', 'LOCAL_TOKEN_SECONDS', '0'],
+  ['token lifetime not whole', 'LOCAL_TOKEN_SECONDS', '1.5'],
+  ['no connections', 'MAX_CONNECTIONS', '0'],
+  ['a budget too small to load the app', 'REQUESTS_PER_MINUTE', '59'],
+  ['a short code', 'LOCAL_SIGN_IN_CODE', 'short'],
+  ['a code that does not fit an address', 'LOCAL_SIGN_IN_CODE', 'sixteen chars #&?'],
+  ['unknown time zone', 'TIME_ZONE', 'Rhine/Falls'],
+  ['origin with a path', 'APP_ORIGINS', 'https://a.example/app'],
+  ['origin not http', 'APP_ORIGINS', 'ftp://a.example'],
+  ['accounts not a list', 'LOCAL_ACCOUNTS', '{}'],
+  ['account without e-mail', 'LOCAL_ACCOUNTS', '[{"id":"a"}]'],
+  [
+    'accounts with one id twice',
+    'LOCAL_ACCOUNTS',
+    '[{"id":"a","email":"a@x.org"},{"id":"a","email":"b@x.org"}]',
+  ],
+  ['a poll interval of 0', 'RIVER_POLL_SECONDS', '0'],
+  ['a fractional stale limit', 'RIVER_STALE_MINUTES', '1.5'],
+  ['an endpoint that is no address', 'RIVER_SPARQL_URL', 'lindas'],
+  ['an endpoint not http', 'RIVER_SPARQL_URL', 'file:///etc/x'],
+  ...['https://bafu:s3cret@lindas.example/query', 'ftp://bafu:s3cret@lindas.example/'].map(
+    (url) => [`credentials in ${url}`, 'RIVER_SPARQL_URL', url] as const,
+  ),
+  ['three levels', 'RIVER_DISCHARGE_LEVELS', '670,890,1000'],
+  ['levels not ascending', 'RIVER_DISCHARGE_LEVELS', '670,890,890,1150'],
+];
+
+/** What local sign-in refuses to run beside, and what the refusal names. */
+const BESIDE_LOCAL_SIGN_IN: readonly (readonly [
+  name: string,
+  env: Record<string, string>,
+  names: string,
+])[] = [
+  ['in production', { NODE_ENV: 'production' }, 'NODE_ENV=production'],
+  ['on all interfaces', { HOST: '0.0.0.0' }, 'HOST=0.0.0.0'],
+  ['on a network address', { HOST: '192.168.1.20' }, 'HOST=192.168.1.20'],
+  ['on all IPv6 interfaces', { HOST: '::' }, 'HOST=::'],
+  ['behind a proxy', { TRUST_PROXY: '1' }, 'TRUST_PROXY'],
+  ['beside Google sign-in', { GOOGLE_CLIENT_ID: 'client-1' }, 'GOOGLE_CLIENT_ID'],
+];
+
+/** Values sound alone that are refused with another setting, or without one. */
+const REFUSED_TOGETHER = [
+  {
+    name: 'a poll interval under 600 s in production',
+    env: { RIVER_POLL_SECONDS: '599', NODE_ENV: 'production' },
+    variable: 'RIVER_POLL_SECONDS',
+  },
+  {
+    name: 'production without its operator',
+    env: { NODE_ENV: 'production', VAPID_SUBJECT: 'mailto:ops@example.org' },
+    variable: 'OPERATOR_NAME, OPERATOR_ADDRESS, OPERATOR_EMAIL must be set when NODE_ENV',
+  },
+  {
+    name: 'an operator without an address',
+    env: { OPERATOR_NAME: 'Rhein AG', OPERATOR_EMAIL: 'info@rhein.example' },
+    variable: 'OPERATOR_ADDRESS must be set',
+  },
+  {
+    name: 'an operator e-mail that is no address',
+    env: { ...PRODUCTION, OPERATOR_EMAIL: 'info at rhein' },
+    variable: 'OPERATOR_EMAIL',
+  },
+];
+
 describe('parseSettings', () => {
   it('defaults to the local address, the repository data folder and no local sign-in', () => {
     const settings = parseSettings({});
@@ -33,12 +111,7 @@ describe('parseSettings', () => {
       sparqlUrl: 'https://lindas.admin.ch/query',
       pollSeconds: 600,
       staleMinutes: 60,
-      dischargeLevels: [
-        { level: 2, from: 670 },
-        { level: 3, from: 890 },
-        { level: 4, from: 1000 },
-        { level: 5, from: 1150 },
-      ],
+      dischargeLevels: levels(670, 890, 1000, 1150),
     });
     expect(
       parseSettings({
@@ -51,12 +124,7 @@ describe('parseSettings', () => {
       sparqlUrl: null,
       pollSeconds: 1,
       staleMinutes: 90,
-      dischargeLevels: [
-        { level: 2, from: 600 },
-        { level: 3, from: 800.5 },
-        { level: 4, from: 900 },
-        { level: 5, from: 1000 },
-      ],
+      dischargeLevels: levels(600, 800.5, 900, 1000),
     });
     expect(parseSettings({ RIVER_POLL_SECONDS: '600', ...PRODUCTION }).river.pollSeconds).toBe(600);
   });
@@ -114,157 +182,17 @@ describe('parseSettings', () => {
   });
 
   it.each([
-    { name: 'PORT not a number', env: { PORT: '80a' }, variable: 'PORT' },
-    { name: 'PORT too large', env: { PORT: '70000' }, variable: 'PORT' },
-    {
-      name: 'LOCAL_SIGN_IN neither on nor off',
-      env: { LOCAL_SIGN_IN: 'yes' },
-      variable: 'LOCAL_SIGN_IN',
-    },
-    {
-      name: 'local sign-in in production',
-      env: { LOCAL_SIGN_IN: 'on', NODE_ENV: 'production' },
-      variable: 'NODE_ENV=production',
-    },
-    {
-      name: 'local sign-in on all interfaces',
-      env: { LOCAL_SIGN_IN: 'on', HOST: '0.0.0.0' },
-      variable: 'HOST=0.0.0.0',
-    },
-    {
-      name: 'local sign-in on a network address',
-      env: { LOCAL_SIGN_IN: 'on', HOST: '192.168.1.20' },
-      variable: 'HOST=192.168.1.20',
-    },
-    {
-      name: 'local sign-in on all IPv6 interfaces',
-      env: { LOCAL_SIGN_IN: 'on', HOST: '::' },
-      variable: 'HOST=::',
-    },
-    {
-      name: 'local sign-in behind a proxy',
-      env: { LOCAL_SIGN_IN: 'on', TRUST_PROXY: '1' },
-      variable: 'TRUST_PROXY',
-    },
-    {
-      name: 'local sign-in beside Google sign-in',
-      env: { LOCAL_SIGN_IN: 'on', GOOGLE_CLIENT_ID: 'client-1' },
-      variable: 'GOOGLE_CLIENT_ID',
-    },
-    { name: 'no proxy hop', env: { TRUST_PROXY: '0' }, variable: 'TRUST_PROXY' },
-    {
-      name: 'a drain that is no whole number',
-      env: { SHUTDOWN_DRAIN_SECONDS: '2.5' },
-      variable: 'SHUTDOWN_DRAIN_SECONDS',
-    },
-    {
-      name: 'a database of another kind',
-      env: { DATABASE_URL: 'mysql://x/y' },
-      variable: 'DATABASE_URL',
-    },
-    {
-      name: 'a proxy that is no address',
-      env: { TRUST_PROXY: '10.0.0.1,proxy.example' },
-      variable: 'TRUST_PROXY',
-    },
-    { name: 'a range too wide', env: { TRUST_PROXY: '10.0.0.0/33' }, variable: 'TRUST_PROXY' },
-    {
-      name: 'token lifetime zero',
-      env: { LOCAL_TOKEN_SECONDS: '0' },
-      variable: 'LOCAL_TOKEN_SECONDS',
-    },
-    {
-      name: 'token lifetime not whole',
-      env: { LOCAL_TOKEN_SECONDS: '1.5' },
-      variable: 'LOCAL_TOKEN_SECONDS',
-    },
-    { name: 'no connections', env: { MAX_CONNECTIONS: '0' }, variable: 'MAX_CONNECTIONS' },
-    {
-      name: 'a budget too small to load the app',
-      env: { REQUESTS_PER_MINUTE: '59' },
-      variable: 'REQUESTS_PER_MINUTE',
-    },
-    { name: 'a short code', env: { LOCAL_SIGN_IN_CODE: 'short' }, variable: 'LOCAL_SIGN_IN_CODE' },
-    {
-      name: 'a code that does not fit an address',
-      env: { LOCAL_SIGN_IN_CODE: 'sixteen chars #&?' },
-      variable: 'LOCAL_SIGN_IN_CODE',
-    },
-    { name: 'unknown time zone', env: { TIME_ZONE: 'Rhine/Falls' }, variable: 'TIME_ZONE' },
-    {
-      name: 'origin with a path',
-      env: { APP_ORIGINS: 'https://a.example/app' },
-      variable: 'APP_ORIGINS',
-    },
-    { name: 'origin not http', env: { APP_ORIGINS: 'ftp://a.example' }, variable: 'APP_ORIGINS' },
-    { name: 'accounts not a list', env: { LOCAL_ACCOUNTS: '{}' }, variable: 'LOCAL_ACCOUNTS' },
-    {
-      name: 'account without e-mail',
-      env: { LOCAL_ACCOUNTS: '[{"id":"a"}]' },
-      variable: 'LOCAL_ACCOUNTS',
-    },
-    {
-      name: 'accounts with one id twice',
-      env: { LOCAL_ACCOUNTS: '[{"id":"a","email":"a@x.org"},{"id":"a","email":"b@x.org"}]' },
-      variable: 'LOCAL_ACCOUNTS',
-    },
-    {
-      name: 'a poll interval of 0',
-      env: { RIVER_POLL_SECONDS: '0' },
-      variable: 'RIVER_POLL_SECONDS',
-    },
-    {
-      name: 'a poll interval under 600 s in production',
-      env: { RIVER_POLL_SECONDS: '599', NODE_ENV: 'production' },
-      variable: 'RIVER_POLL_SECONDS',
-    },
-    {
-      name: 'a fractional stale limit',
-      env: { RIVER_STALE_MINUTES: '1.5' },
-      variable: 'RIVER_STALE_MINUTES',
-    },
-    {
-      name: 'an endpoint that is no address',
-      env: { RIVER_SPARQL_URL: 'lindas' },
-      variable: 'RIVER_SPARQL_URL',
-    },
-    {
-      name: 'an endpoint not http',
-      env: { RIVER_SPARQL_URL: 'file:///etc/x' },
-      variable: 'RIVER_SPARQL_URL',
-    },
-    ...['https://bafu:s3cret@lindas.example/query', 'ftp://bafu:s3cret@lindas.example/'].map(
-      (url) => ({
-        name: `credentials in ${url}`,
-        env: { RIVER_SPARQL_URL: url },
-        variable: 'RIVER_SPARQL_URL',
-      }),
-    ),
-    {
-      name: 'three levels',
-      env: { RIVER_DISCHARGE_LEVELS: '670,890,1000' },
-      variable: 'RIVER_DISCHARGE_LEVELS',
-    },
-    {
-      name: 'levels not ascending',
-      env: { RIVER_DISCHARGE_LEVELS: '670,890,890,1150' },
-      variable: 'RIVER_DISCHARGE_LEVELS',
-    },
-    {
-      name: 'production without its operator',
-      env: { NODE_ENV: 'production', VAPID_SUBJECT: 'mailto:ops@example.org' },
-      variable: 'OPERATOR_NAME, OPERATOR_ADDRESS, OPERATOR_EMAIL must be set when NODE_ENV',
-    },
-    {
-      name: 'an operator without an address',
-      env: { OPERATOR_NAME: 'Rhein AG', OPERATOR_EMAIL: 'info@rhein.example' },
-      variable: 'OPERATOR_ADDRESS must be set',
-    },
-    {
-      name: 'an operator e-mail that is no address',
-      env: { ...PRODUCTION, OPERATOR_EMAIL: 'info at rhein' },
-      variable: 'OPERATOR_EMAIL',
-    },
+    ...BAD_VALUES.map(([name, variable, value]) => ({
+      name,
+      env: { [variable]: value },
+      variable,
+    })),
+    ...BESIDE_LOCAL_SIGN_IN.map(([name, env, variable]) => ({
+      name: `local sign-in ${name}`,
+      env: { LOCAL_SIGN_IN: 'on', ...env },
+      variable,
+    })),
+    ...REFUSED_TOGETHER,
   ])('refuses $name, naming the variable', ({ env, variable }) => {
     expect(() => parseSettings(env)).toThrow(SettingsError);
     expect(() => parseSettings(env)).toThrow(variable);
