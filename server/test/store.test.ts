@@ -69,6 +69,26 @@ describe('river observations', () => {
   });
 });
 
+describe('a river call that fails', () => {
+  // The poller and the routes catch a failed call as a rejection; a throw would escape them.
+  it.each<[string, (closed: Store) => Promise<unknown>]>([
+    ['saveRiverObservation', (closed) => closed.saveRiverObservation('2288', reading(30, 320))],
+    ['latestRiverObservation', (closed) => closed.latestRiverObservation('2288')],
+    ['riverObservationsSince', (closed) => closed.riverObservationsSince('2288', t0)],
+    ['nearestRiverObservation', (closed) => closed.nearestRiverObservation('2288', t0, MINUTE)],
+    ['pruneRiverObservations', (closed) => closed.pruneRiverObservations(t0)],
+    ['claimRiverPoll', (closed) => closed.claimRiverPoll('2288', t0, MINUTE)],
+    ['recordRiverPoll', (closed) => closed.recordRiverPoll('2288', { atMs: t0, ok: true })],
+    ['lastRiverPoll', (closed) => closed.lastRiverPoll('2288')],
+  ])('%s on a closed store is a rejected promise', async (_name, call) => {
+    const closed = await openStore(database.location);
+    await closed.close();
+    let answer: Promise<unknown> | undefined;
+    expect(() => (answer = call(closed))).not.toThrow();
+    await expect(answer).rejects.toBeInstanceOf(Error);
+  });
+});
+
 describe('the post rate', () => {
   it('counts concurrent posts of one account one by one and starts a new window after', async () => {
     const counts = await Promise.all(

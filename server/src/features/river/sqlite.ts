@@ -1,6 +1,6 @@
 // River observations in the community's SQLite file.
 import type { SqliteStorage } from '../../store/sqlite';
-import type { RiverObservation, RiverObservationStore } from './storage';
+import type { RiverObservation, RiverObservationStore, RiverPollRecord } from './storage';
 
 const OBSERVATIONS = `
   CREATE TABLE river_observations (
@@ -33,7 +33,7 @@ export const sqliteRiver: SqliteStorage<RiverObservationStore> = {
     { version: 2, sql: OBSERVATIONS },
     { version: 4, sql: POLLS },
   ],
-  open: ({ db }) => {
+  open: ({ db, promised }) => {
     // Readings ahead of the clock give way to one that is not; in one transaction with the
     // insert, so the newest-wins check and the insert are atomic.
     const dropAhead = db.prepare<[{ station: string; measuredMs: number; now: number }]>(
@@ -87,33 +87,27 @@ export const sqliteRiver: SqliteStorage<RiverObservationStore> = {
       }).changes;
     });
 
-    return {
-      saveRiverObservation(station, o, nowMs = Number.MAX_SAFE_INTEGER) {
-        return Promise.resolve(save(station, o, nowMs) === 1);
-      },
-      latestRiverObservation(station) {
-        return Promise.resolve(latest.get(station) ?? null);
-      },
-      riverObservationsSince(station, sinceMs) {
-        return Promise.resolve(since.all(station, sinceMs));
-      },
-      nearestRiverObservation(station, atMs, withinMs) {
-        return Promise.resolve(nearest.get({ station, at: atMs, within: withinMs }) ?? null);
-      },
-      pruneRiverObservations(beforeMs) {
-        return Promise.resolve(prune.run(beforeMs).changes);
-      },
-      claimRiverPoll(station, nowMs, gapMs) {
-        return Promise.resolve(claim.run({ station, now: nowMs, gap: gapMs }).changes === 1);
-      },
-      recordRiverPoll(station, poll) {
+    // Promised, so a failing call rejects as it does on PostgreSQL instead of throwing.
+    return promised({
+      saveRiverObservation: (
+        station: string,
+        o: RiverObservation,
+        nowMs = Number.MAX_SAFE_INTEGER,
+      ) => save(station, o, nowMs) === 1,
+      latestRiverObservation: (station: string) => latest.get(station) ?? null,
+      riverObservationsSince: (station: string, sinceMs: number) => since.all(station, sinceMs),
+      nearestRiverObservation: (station: string, atMs: number, withinMs: number) =>
+        nearest.get({ station, at: atMs, within: withinMs }) ?? null,
+      pruneRiverObservations: (beforeMs: number) => prune.run(beforeMs).changes,
+      claimRiverPoll: (station: string, nowMs: number, gapMs: number) =>
+        claim.run({ station, now: nowMs, gap: gapMs }).changes === 1,
+      recordRiverPoll: (station: string, poll: RiverPollRecord) => {
         record.run({ station, at: poll.atMs, ok: poll.ok ? 1 : 0 });
-        return Promise.resolve();
       },
-      lastRiverPoll(station) {
+      lastRiverPoll: (station: string): RiverPollRecord | null => {
         const row = lastPoll.get(station);
-        return Promise.resolve(row ? { atMs: row.atMs, ok: row.ok === 1 } : null);
+        return row ? { atMs: row.atMs, ok: row.ok === 1 } : null;
       },
-    };
+    });
   },
 };
