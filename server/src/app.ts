@@ -54,7 +54,10 @@ export interface AppOptions {
   readonly siteDir?: string;
   /** Posts per account and minute. */
   readonly postsPerMinute?: number;
-  /** Requests per client address and minute, the site's and the app's included; null for no limit. */
+  /**
+   * Requests per client address and minute, the site's and the app's included; null for no
+   * limit.
+   */
   readonly requestsPerMinutePerAddress?: number | null;
   /** Proxies trusted to name the client in X-Forwarded-For; null trusts none. */
   readonly trustProxy?: TrustProxy | null;
@@ -207,8 +210,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   }
 
   // The site and the app's files share the budget with the API: each costs a connection
-  // and a read too; only the operator's routes stay outside. Added once the CORS plugin has loaded, so a refusal still carries its
-  // headers and a page elsewhere can read it.
+  // and a read too; only the operator's routes stay outside. Added once the CORS plugin has
+  // loaded, so a refusal still carries its headers and a page elsewhere can read it.
   const perAddress = options.requestsPerMinutePerAddress;
   if (perAddress !== null) {
     void app.after(() =>
