@@ -13,7 +13,7 @@ import {
   RIVER_TITLE,
   staleText,
   temperatureValue,
-  TREND_WORDS,
+  trendText,
 } from './riverText';
 import { SmallSpinner } from './SmallSpinner';
 import styles from './RiverGaugeRow.module.css';
@@ -53,7 +53,7 @@ function Badge({ level, stale }: { level: number; stale: boolean }) {
 function Readings({ status, stale }: { status: RiverStatus; stale: boolean }) {
   const latest = status.latest;
   if (latest === null) return null;
-  const trend = status.trend.discharge === null ? null : TREND_WORDS[status.trend.discharge];
+  const trend = status.trend.discharge === null ? null : trendText(status.trend.discharge);
   const valueColor = (color: ColorName) => css(stale ? 'staleGrey' : color);
   return (
     <div className={styles.readings}>

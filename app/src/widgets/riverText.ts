@@ -1,5 +1,6 @@
 // The words and numbers of the Neuhausen gauge, as its row and its chart write them.
 
+import { RIVER_TREND_WORDS } from '@tovaly/domain';
 import type { ColorName } from '../colors';
 import { formatFixed } from '../format';
 import type { RiverStatus, RiverTrend } from '../services/riverService';
@@ -35,11 +36,16 @@ export function dangerLineColor(level: number): ColorName {
   return DANGER[level]?.color ?? 'grey';
 }
 
-export const TREND_WORDS: Readonly<Record<RiverTrend, { arrow: string; word: string }>> = {
-  rising: { arrow: '↑', word: 'steigend' },
-  falling: { arrow: '↓', word: 'fallend' },
-  steady: { arrow: '→', word: 'gleichbleibend' },
+const TREND_ARROWS: Readonly<Record<RiverTrend, string>> = {
+  rising: '↑',
+  falling: '↓',
+  steady: '→',
 };
+
+/** A trend as the gauge row writes it: the domain's word, the same a push alert uses, and an arrow. */
+export function trendText(trend: RiverTrend): { arrow: string; word: string } {
+  return { arrow: TREND_ARROWS[trend], word: RIVER_TREND_WORDS[trend] };
+}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
