@@ -288,7 +288,8 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
         (oldest, at) => (oldest === null || at < oldest ? at : oldest),
         null,
       );
-    return since === null ? null : offlineLine(since, this.services.clock.now());
+    // The snapshot's one instant, so the line ages with the clock tick as the captions do.
+    return since === null ? null : offlineLine(since, this._now);
   }
 
   /** "Verwerfen" on a waiting post: it is taken out unsent. */

@@ -1,7 +1,7 @@
 import { NetworkFailure } from '../services/http';
 import { ServiceException } from '../services/errors';
 import { flush, makeKit, report, riverStatus, weatherRecord, type Kit } from '../test/homeKit';
-import { _MyHomePageState } from './homeState';
+import { CLOCK_TICK_MS, _MyHomePageState } from './homeState';
 
 const VISIT = new Date(2026, 6, 15, 9, 5);
 const minutes = (n: number) => n * 60_000;
@@ -57,6 +57,31 @@ describe('readings kept on the device', () => {
     expect(snapshot.boardMessages.achtung).toEqual([{ message: 'achtung: Treibholz' }]);
     expect(snapshot.recentReports.map((r) => r.location)).toEqual(['Busingen']);
     expect(snapshot.river).toMatchObject({ state: 'ready', status: riverStatus() });
+  });
+
+  it('age while the app sits offline: the minutes follow the clock with nothing loaded', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const kit = await visitThenGoOffline();
+      let now = new Date(VISIT.getTime() + minutes(12));
+      const state = new _MyHomePageState({ ...kit.services, clock: { now: () => now } });
+      state.start();
+      for (let i = 0; i < 4; i++) await flush();
+      expect(state.getSnapshot().offlineLine).toBe('Offline – Stand 09:05 (vor 12 Min.)');
+      const loads = kit.weather.forecastCalls.length;
+
+      now = new Date(VISIT.getTime() + minutes(15));
+      await vi.advanceTimersByTimeAsync(CLOCK_TICK_MS);
+      expect(state.getSnapshot().offlineLine).toBe('Offline – Stand 09:05 (vor 15 Min.)');
+      // Past midnight the line names the day instead.
+      now = new Date(2026, 6, 16, 0, 1);
+      await vi.advanceTimersByTimeAsync(CLOCK_TICK_MS);
+      expect(state.getSnapshot().offlineLine).toBe('Offline – Stand gestern 09:05');
+      expect(kit.weather.forecastCalls.length).toBe(loads);
+      state.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('give way to fresh readings once the connection is back, and the line goes', async () => {
