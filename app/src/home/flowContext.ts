@@ -113,6 +113,13 @@ export interface PostKeeper {
   discard(key: string): void;
   /** Sends what waits, in order; reloads what the deliveries changed. */
   flush(): Promise<void>;
+  /**
+   * The person signed out: their posts wait on the device unseen, at this start and the next,
+   * until the account signs in again, so whoever uses the phone next never sees them.
+   */
+  signedOut(): void;
+  /** The silent restore found nobody: a list shown since the start, before it knew, is hidden. */
+  nobodyRestored(): void;
 }
 
 /** A flow's context: reads R, changes W, calls the services S. */

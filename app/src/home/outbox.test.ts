@@ -197,6 +197,78 @@ describe('a restart without a connection', () => {
   });
 });
 
+describe('waiting posts on a device someone else may pick up', () => {
+  /** The moderator's post kept offline, then the app closed. */
+  async function keptThenClosed(): Promise<{ state: _MyHomePageState; kit: Kit }> {
+    const home = await signedInHome(moderator);
+    home.kit.connectivity.isOnline = false;
+    await home.state._postBoardMessage('info', 'Sperrung');
+    await flush();
+    return home;
+  }
+
+  async function restart(kit: Kit): Promise<_MyHomePageState> {
+    const restarted = new _MyHomePageState(kit.services);
+    restarted.start();
+    for (let i = 0; i < 3; i++) await flush();
+    return restarted;
+  }
+
+  it('after a restart whose restore finds nobody, show nothing until the account is back', async () => {
+    const { state, kit } = await keptThenClosed();
+    state.dispose();
+    kit.connectivity.isOnline = true;
+    // The platform's sign-in is gone (the session ran out meanwhile): the restore finds nobody.
+    kit.signIn.silent = () => Promise.resolve(null);
+    const restarted = await restart(kit);
+    expect(waitingKeys(restarted)).toEqual([]);
+    expect(kit.boards.addCalls).toEqual([]);
+
+    // Someone else signs in: nothing of the moderator's shows or goes out under them.
+    await restarted._syncGoogleSession(swimmer);
+    for (let i = 0; i < 3; i++) await flush();
+    expect(waitingKeys(restarted)).toEqual([]);
+    expect(kit.boards.addCalls).toEqual([]);
+
+    await restarted._syncGoogleSession(moderator);
+    for (let i = 0; i < 3; i++) await flush();
+    expect(kit.boards.addCalls.map((call) => call.message)).toEqual(['Sperrung']);
+    expect(kit.boards.keys).toEqual(['key-1']);
+    expect(waitingKeys(restarted)).toEqual([]);
+  });
+
+  it('leave the screen at a sign-out and stay unseen after a restart, even offline', async () => {
+    const { state, kit } = await keptThenClosed();
+    await state._signOutFromGoogle();
+    expect(waitingKeys(state)).toEqual([]);
+    state.dispose();
+
+    // Offline the restore cannot answer at all; the sign-out is still known.
+    kit.signIn.silent = () => Promise.reject(new NetworkFailure('Failed to fetch'));
+    const restarted = await restart(kit);
+    expect(waitingKeys(restarted)).toEqual([]);
+    // Kept on the device all the same, for the account's next sign-in.
+    expect(kit.outboxStorage.kept.get(moderator.id)?.map((i) => i.key)).toEqual(['key-1']);
+
+    await restarted._syncGoogleSession(moderator);
+    await flush();
+    expect(waitingKeys(restarted)).toEqual(['key-1']);
+  });
+
+  it('stay shown after a session that ended in this run, waiting for its sign-in', async () => {
+    const { state, kit } = await keptThenClosed();
+    kit.signIn.silent = () => Promise.resolve(null);
+    await state._syncGoogleSession(null);
+    state.start();
+    kit.connectivity.reconnect();
+    for (let i = 0; i < 3; i++) await flush();
+    expect(waitingKeys(state)).toEqual(['key-1']);
+    expect(state.getSnapshot().snackbar?.message).toBe(
+      'Anmeldung nötig, um 1 wartende Beiträge zu senden.',
+    );
+  });
+});
+
 describe('a report without a connection', () => {
   it('empties the field, waits, and reaches the open reports screen when sent', async () => {
     const { state, kit } = await signedInHome(swimmer);

@@ -47,13 +47,20 @@ function refusedNotice(post: OutboxPost, reason: string): Notice {
 export function homeOutbox(ctx: HomeContext): PostKeeper & {
   /** Follows the signed-in account: opens its list and sends what waits. */
   follow(account: Account | null): void;
-  /** Shows the list of the account signed in last, until someone signs in. */
+  /**
+   * Shows the list of the account signed in last until the session is known: a restart
+   * without a connection, whose restore fails, still shows the person their waiting posts.
+   */
   resume(): Promise<void>;
 } {
   let votesDelivered = false;
   let reportsDelivered = false;
   let openedFor: string | null = null;
   let signedIn = false;
+  /** The list shown is the last start's account's, shown before any sign-in was known. */
+  let resumed = false;
+  /** A sign-in or a sign-out has happened since the start: resuming is too late. */
+  let settled = false;
   /** What each delivered answer changes on the screen, by key. */
   const answers = new Map<string, () => void>();
 
@@ -151,8 +158,9 @@ export function homeOutbox(ctx: HomeContext): PostKeeper & {
     reportsDelivered = false;
   }
 
-  const open = (id: string): Promise<void> => {
+  const open = (id: string | null): Promise<void> => {
     openedFor = id;
+    resumed = false;
     ctx.services.outboxStorage.writeAccount(id).catch(() => undefined);
     return outbox.open(id);
   };
@@ -166,8 +174,9 @@ export function homeOutbox(ctx: HomeContext): PostKeeper & {
     follow(account) {
       const wasSignedIn = signedIn;
       signedIn = account !== null;
-      // Signed out, the list stays shown: it waits for this account to sign in again.
+      // A session that ended keeps its list shown: it waits for this account to sign in again.
       if (account === null) return;
+      settled = true;
       const id = outboxAccountId(account);
       if (id !== openedFor) {
         void open(id).then(flush);
@@ -175,11 +184,20 @@ export function homeOutbox(ctx: HomeContext): PostKeeper & {
         void flush();
       }
     },
+    signedOut() {
+      settled = true;
+      if (ctx.read._currentUser === null) void open(null);
+    },
+    nobodyRestored() {
+      settled = true;
+      if (resumed && ctx.read._currentUser === null) void open(null);
+    },
     async resume() {
       const id = await ctx.services.outboxStorage.readAccount().catch(() => null);
-      // Whoever has signed in meanwhile has their own list open.
-      if (id === null || openedFor !== null || !ctx.mounted) return;
+      // Whoever has signed in or out meanwhile has decided what shows.
+      if (id === null || openedFor !== null || settled || !ctx.mounted) return;
       openedFor = id;
+      resumed = true;
       await outbox.open(id);
     },
   };

@@ -21,6 +21,7 @@ type SessionContext = FlowContext<
 export const restoreGoogleSession = flow(async (ctx: SessionContext): Promise<void> => {
   try {
     const account = await ctx.whileShown(ctx.services.signIn.signInSilently());
+    if (account === null) ctx.outbox.nobodyRestored();
     await syncGoogleSession(ctx, account);
   } catch {
     // Without a remembered sign-in the user simply starts signed out.
@@ -107,6 +108,7 @@ export const signOutFromGoogle = flow((ctx: SignInContext) =>
         fields._currentUser = null;
         fields._idToken = null;
       });
+      ctx.outbox.signedOut();
       ctx.ui.notify(notices.signedOut);
     } catch (error) {
       ctx.ui.notify(notices.signOutFailed(error));

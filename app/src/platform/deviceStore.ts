@@ -1,7 +1,7 @@
 // What the app keeps in the device's IndexedDB: the outbox of each account and the readings
 // last shown. What is read back is checked item by item; an item that does not read as one
 // (an older app, a damaged store) is left out rather than sent or shown.
-import { createStore, get, set } from 'idb-keyval';
+import { createStore, del, get, set } from 'idb-keyval';
 import type { UseStore } from 'idb-keyval';
 import { BOARDS, PLACES, VOTE_CATEGORIES, VOTES } from '@tovaly/domain';
 import type { KeptStorage } from '../state/keptReadings';
@@ -65,7 +65,10 @@ export function indexedDbOutbox(): OutboxStorage {
       const accountId = await get<unknown>(OUTBOX_ACCOUNT, deviceStore());
       return isText(accountId) && accountId !== '' ? accountId : null;
     },
-    writeAccount: (accountId) => set(OUTBOX_ACCOUNT, accountId, deviceStore()),
+    writeAccount: (accountId) =>
+      accountId === null
+        ? del(OUTBOX_ACCOUNT, deviceStore())
+        : set(OUTBOX_ACCOUNT, accountId, deviceStore()),
   };
 }
 

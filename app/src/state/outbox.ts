@@ -32,9 +32,12 @@ export interface OutboxItem {
 export interface OutboxStorage {
   read(accountId: string): Promise<readonly OutboxItem[]>;
   write(accountId: string, items: readonly OutboxItem[]): Promise<void>;
-  /** The account whose list was shown last, so a restart without a connection shows it. */
+  /**
+   * The account signed in last, so a restart without a connection shows its list; null once
+   * nobody is signed in on the device.
+   */
   readAccount(): Promise<string | null>;
-  writeAccount(accountId: string): Promise<void>;
+  writeAccount(accountId: string | null): Promise<void>;
 }
 
 /** How one attempt at sending an item ended. */

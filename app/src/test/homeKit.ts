@@ -375,7 +375,7 @@ export class MemoryOutboxStorage implements OutboxStorage {
   readAccount(): Promise<string | null> {
     return Promise.resolve(this.account);
   }
-  writeAccount(accountId: string): Promise<void> {
+  writeAccount(accountId: string | null): Promise<void> {
     this.account = accountId;
     return Promise.resolve();
   }
