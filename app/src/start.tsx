@@ -7,6 +7,7 @@ import { _MyHomePageState } from './home/homeState';
 import type { HomeServices } from './home/services';
 import { afterFirstConditions } from './platform/afterFirstConditions';
 import { startCloudServices } from './platform/cloudServices';
+import { browserBackgroundSync } from './platform/backgroundSync';
 import { browserConnectivity } from './platform/connectivity';
 import { consoleDevLog } from './platform/devLog';
 import { indexedDbKeptReadings, indexedDbOutbox } from './platform/deviceStore';
@@ -72,6 +73,7 @@ const services: HomeServices = {
     ),
   moderationPage: (deps) => new ModerationPageState(deps),
   connectivity: browserConnectivity,
+  backgroundSync: browserBackgroundSync(),
   newKey: newIdempotencyKey,
   outboxStorage: indexedDbOutbox(),
   keptStorage: indexedDbKeptReadings(),

@@ -4,6 +4,7 @@
 import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { installPushHandlers } from './push';
+import { installSyncHandler } from './sync';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
@@ -45,3 +46,4 @@ registerRoute(
 );
 
 installPushHandlers(self);
+installSyncHandler(self);

@@ -119,6 +119,7 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
   private readonly _runs = new Runs<RunKey>();
   private readonly _outbox: ReturnType<typeof homeOutbox>;
   private _reconnectSubscription: Cancel | null = null;
+  private _syncSubscription: Cancel | null = null;
   private _snackbar: SnackbarView | null = null;
   private _dialog: HomeDialog | null = null;
   /** The notifications dialog's own state while it is open. */
@@ -226,6 +227,7 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
     this._reconnectSubscription = this.services.connectivity.onReconnect(() => {
       void this._reconnected();
     });
+    this._syncSubscription = this.services.backgroundSync.onSyncAsked(() => this._syncAsked());
     this._refresh();
     this._refreshTimer = this.services.timers.setInterval(
       () => this._refresh(),
@@ -254,6 +256,8 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
     this._accountSubscription = null;
     this._reconnectSubscription?.();
     this._reconnectSubscription = null;
+    this._syncSubscription?.();
+    this._syncSubscription = null;
     this._reportsScrollController.release();
   }
 
@@ -268,15 +272,30 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
     else void this._outbox.flush();
   }
 
+  /**
+   * The browser sees a connection and its worker asks the page to send what waits: as on
+   * reconnecting, with the answer whether posts still wait, so the browser tries again.
+   */
+  private async _syncAsked(): Promise<boolean> {
+    if (this._fields._currentUser === null) await this._restoreGoogleSession();
+    if (!this.mounted) return false;
+    if (this._fields._keptShown.size > 0) this._loadAll();
+    return this._outbox.sendForSync();
+  }
+
   private _refresh(): void {
     if (!this.mounted) return;
+    this._loadAll();
+    // Signed out, the account's sign-in sends what waits.
+    if (this._fields._currentUser !== null) void this._outbox.flush();
+  }
+
+  private _loadAll(): void {
     this._refreshTemperature();
     void this._loadVotes();
     void this._loadRecentBuddyReports();
     void this._loadBoardMessages();
     void this._loadRiver();
-    // Signed out, the account's sign-in sends what waits.
-    if (this._fields._currentUser !== null) void this._outbox.flush();
   }
 
   /** The line over kept readings: as old as the kept conditions, or else the oldest kept. */

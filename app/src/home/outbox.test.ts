@@ -197,6 +197,75 @@ describe('a restart without a connection', () => {
   });
 });
 
+describe('Background Sync', () => {
+  it('is asked for when a post waits, and its wake-up sends it and says nothing waits', async () => {
+    const { state, kit } = await signedInHome(moderator);
+    kit.signIn.silent = () => Promise.resolve(moderator);
+    state.start();
+    await flush();
+    await state._postBoardMessage('info', 'gesendet');
+    // A post that went out needs no wake-up.
+    expect(kit.backgroundSync.requests).toBe(0);
+
+    kit.boards.add = lost;
+    await state._postBoardMessage('info', 'Sperrung');
+    expect(waitingKeys(state)).toEqual(['key-2']);
+    expect(kit.backgroundSync.requests).toBe(1);
+
+    kit.boards.add = (_board, message) => Promise.resolve([{ message }]);
+    // No online event, no visibility change, no tick: only the worker's ask.
+    expect(await kit.backgroundSync.fire()).toEqual([false]);
+    expect(kit.boards.keys).toEqual(['key-1', 'key-2', 'key-2']);
+    expect(waitingKeys(state)).toEqual([]);
+    expect(state.getSnapshot().boardMessages.info).toEqual([{ message: 'Sperrung' }]);
+  });
+
+  it('says posts still wait while they cannot go out, leaving the next try to the browser', async () => {
+    const { state, kit } = await signedInHome(moderator);
+    kit.signIn.silent = () => Promise.resolve(moderator);
+    state.start();
+    kit.connectivity.isOnline = false;
+    await state._postBoardMessage('info', 'Sperrung');
+    expect(kit.backgroundSync.requests).toBe(1);
+
+    expect(await kit.backgroundSync.fire()).toEqual([true]);
+    expect(await kit.backgroundSync.fire()).toEqual([true]);
+    // The browser backs off from the answer; asking again here would wake the worker at once.
+    expect(kit.backgroundSync.requests).toBe(1);
+    expect(waitingKeys(state)).toEqual(['key-1']);
+
+    // Another moment that finds no connection asks for the wake-up again.
+    kit.boards.add = lost;
+    kit.connectivity.reconnect();
+    await flush();
+    await flush();
+    expect(kit.backgroundSync.requests).toBe(2);
+  });
+
+  it('restores a sign-in the start could not, and sends under it', async () => {
+    const { state, kit } = await signedInHome(moderator);
+    kit.connectivity.isOnline = false;
+    await state._postBoardMessage('info', 'Sperrung');
+    await flush();
+    state.dispose();
+
+    kit.signIn.silent = () => Promise.reject(new NetworkFailure('Failed to fetch'));
+    const restarted = new _MyHomePageState(kit.services);
+    restarted.start();
+    await flush();
+    await flush();
+    kit.connectivity.isOnline = true;
+    kit.signIn.silent = () => Promise.resolve(moderator);
+    kit.boards.add = (_board, message) => Promise.resolve([{ message }]);
+    expect(await kit.backgroundSync.fire()).toEqual([false]);
+    expect(kit.boards.keys).toEqual(['key-1']);
+    expect(waitingKeys(restarted)).toEqual([]);
+
+    restarted.dispose();
+    expect(kit.backgroundSync.listeners.size).toBe(0);
+  });
+});
+
 describe('waiting posts on a device someone else may pick up', () => {
   /** The moderator's post kept offline, then the app closed. */
   async function keptThenClosed(): Promise<{ state: _MyHomePageState; kit: Kit }> {

@@ -45,6 +45,8 @@ function refusedNotice(post: OutboxPost, reason: string): Notice {
 
 /** The outbox of the signed-in account, over the home state's context. */
 export function homeOutbox(ctx: HomeContext): PostKeeper & {
+  /** The worker's wake-up: sends what waits; true when posts still wait for a connection. */
+  sendForSync(): Promise<boolean>;
   /** Follows the signed-in account: opens its list and sends what waits. */
   follow(account: Account | null): void;
   /**
@@ -65,7 +67,7 @@ export function homeOutbox(ctx: HomeContext): PostKeeper & {
   const answers = new Map<string, () => void>();
 
   /** One attempt; a delivered answer goes where the post shows. */
-  async function send(item: OutboxItem): Promise<Delivery> {
+  async function sendOne(item: OutboxItem): Promise<Delivery> {
     if (!ctx.services.connectivity.online()) return UNREACHABLE;
     const user = ctx.read._currentUser;
     if (user === null || outboxAccountId(user) !== item.accountId) return SIGNED_OUT;
@@ -126,7 +128,7 @@ export function homeOutbox(ctx: HomeContext): PostKeeper & {
 
   const outbox = new Outbox({
     storage: ctx.services.outboxStorage,
-    send,
+    send: sendOne,
     today: () => localDay(ctx.services.clock.now()),
     events: {
       changed: (items) =>
@@ -144,10 +146,14 @@ export function homeOutbox(ctx: HomeContext): PostKeeper & {
     },
   });
 
-  async function flush(): Promise<void> {
-    if (!ctx.mounted || openedFor === null) return;
-    await outbox.flush();
-    if (!ctx.mounted) return;
+  /** Sends what waits; true when posts still wait for a connection. */
+  async function send(fromSync: boolean): Promise<boolean> {
+    if (!ctx.mounted || openedFor === null) return false;
+    const end = await outbox.flush();
+    if (!ctx.mounted) return false;
+    // The browser wakes the app once it sees a connection; a send the wake-up itself asked
+    // for is tried again by the browser, with its back-off, from the worker's answer.
+    if (end === 'unreachable' && !fromSync) ctx.services.backgroundSync.request();
     if (votesDelivered) void loadVotes(ctx);
     if (reportsDelivered) {
       // A preview load under way read the list before these reports: it reads again.
@@ -156,7 +162,12 @@ export function homeOutbox(ctx: HomeContext): PostKeeper & {
     }
     votesDelivered = false;
     reportsDelivered = false;
+    return end === 'unreachable';
   }
+
+  const flush = async (): Promise<void> => {
+    await send(false);
+  };
 
   const open = (id: string | null): Promise<void> => {
     openedFor = id;
@@ -167,10 +178,13 @@ export function homeOutbox(ctx: HomeContext): PostKeeper & {
 
   return {
     keep(post, key) {
-      return outbox.add(post, key, ctx.services.clock.now().getTime()) !== null;
+      if (outbox.add(post, key, ctx.services.clock.now().getTime()) === null) return false;
+      ctx.services.backgroundSync.request();
+      return true;
     },
     discard: (key) => outbox.discard(key),
     flush,
+    sendForSync: () => send(true),
     follow(account) {
       const wasSignedIn = signedIn;
       signedIn = account !== null;

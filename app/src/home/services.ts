@@ -3,6 +3,7 @@
 import type { KeptStorage } from '../state/keptReadings';
 import type { OutboxStorage } from '../state/outbox';
 import type {
+  BackgroundSync,
   Clock,
   Connectivity,
   DevLog,
@@ -50,6 +51,8 @@ export interface HomeServices {
   readonly history: HistoryPort;
   readonly files: FileSaver;
   readonly connectivity: Connectivity;
+  /** Background Sync where the browser has it: a wake-up to send what waits. */
+  readonly backgroundSync: BackgroundSync;
   /** A new idempotency key, made when the person acts. */
   readonly newKey: () => string;
   /** Where the outbox waits while the app is closed. */

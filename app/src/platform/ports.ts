@@ -86,6 +86,17 @@ export interface FileSaver {
   save(fileName: string, text: string, mimeType: string): void;
 }
 
+/** Background Sync where the browser has it; without it both do nothing. */
+export interface BackgroundSync {
+  /** Asks the browser to wake the app's worker once it sees a connection. */
+  request(): void;
+  /**
+   * Runs `send` when the worker asks the page to send what waits; `send` answers whether
+   * posts still wait for a connection, so the browser tries again later.
+   */
+  onSyncAsked(send: () => Promise<boolean>): Cancel;
+}
+
 export interface Connectivity {
   /** False when the device knows it has no connection; true is only a hope. */
   online(): boolean;

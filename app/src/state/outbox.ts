@@ -50,6 +50,9 @@ export type Delivery =
   /** The session has ended: the item waits until the person signs in again. */
   | { readonly outcome: 'signedOut' };
 
+/** Why a send stopped: nothing left, no connection, no sign-in, or another list opened. */
+export type FlushEnd = 'sent' | 'unreachable' | 'signedOut' | 'closed';
+
 export interface OutboxEvents {
   /** The waiting items changed; the list is the account's, oldest first. */
   changed(items: readonly OutboxItem[]): void;
@@ -73,7 +76,7 @@ export interface OutboxOptions {
 export class Outbox {
   private _accountId: string | null = null;
   private _items: readonly OutboxItem[] = [];
-  private _flushing: Promise<void> | null = null;
+  private _flushing: Promise<FlushEnd> | null = null;
   private _again = false;
   private _writes: Promise<void> = Promise.resolve();
 
@@ -130,17 +133,19 @@ export class Outbox {
    * Sends the waiting items in order, each until it is delivered or refused; stops at the
    * first that cannot go out. Asked while it runs, it goes round once more after.
    */
-  flush(): Promise<void> {
+  flush(): Promise<FlushEnd> {
     if (this._flushing) {
       this._again = true;
       return this._flushing;
     }
     const run = (async () => {
       try {
+        let end: FlushEnd;
         do {
           this._again = false;
-          await this._sendAll();
+          end = await this._sendAll();
         } while (this._again);
+        return end;
       } finally {
         this._flushing = null;
       }
@@ -154,17 +159,18 @@ export class Outbox {
     return this._writes;
   }
 
-  private async _sendAll(): Promise<void> {
+  private async _sendAll(): Promise<FlushEnd> {
     this.expire();
     const accountId = this._accountId;
     for (;;) {
       const item = this._items[0];
-      if (accountId === null || item === undefined || this._accountId !== accountId) return;
+      if (accountId === null || this._accountId !== accountId) return 'closed';
+      if (item === undefined) return 'sent';
       const delivery = await this._options
         .send(item)
         .catch((): Delivery => ({ outcome: 'unreachable' }));
       // Signed in as someone else meanwhile: this list is no longer shown nor sent.
-      if (this._accountId !== accountId) return;
+      if (this._accountId !== accountId) return 'closed';
       switch (delivery.outcome) {
         case 'delivered':
           this._set(this._items.filter((other) => other.key !== item.key));
@@ -176,9 +182,9 @@ export class Outbox {
           break;
         case 'signedOut':
           this._options.events.needsSignIn(this._items.length);
-          return;
+          return 'signedOut';
         case 'unreachable':
-          return;
+          return 'unreachable';
       }
     }
   }

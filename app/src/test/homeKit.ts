@@ -6,6 +6,7 @@ import type { Endpoint, EndpointName, EndpointRequest, EndpointResult } from '@t
 import type {
   Account,
   Authentication,
+  BackgroundSync,
   AuthenticationOptions,
   FileSaver,
   Connectivity,
@@ -347,6 +348,24 @@ export class FakeConnectivity implements Connectivity {
   }
 }
 
+/** Background Sync as the browser would run it: `fire` is the worker's ask to send. */
+export class FakeBackgroundSync implements BackgroundSync {
+  requests = 0;
+  readonly listeners = new Set<() => Promise<boolean>>();
+
+  request(): void {
+    this.requests += 1;
+  }
+  onSyncAsked(send: () => Promise<boolean>): () => void {
+    this.listeners.add(send);
+    return () => this.listeners.delete(send);
+  }
+  /** The answers of the open pages: whether posts still wait for a connection. */
+  fire(): Promise<boolean[]> {
+    return Promise.all([...this.listeners].map((send) => send()));
+  }
+}
+
 /** The kept readings, as the device keeps them across a restart. */
 export class MemoryKeptStorage implements KeptStorage {
   readonly kept = new Map<string, KeptEntry>();
@@ -395,6 +414,7 @@ export interface Kit {
   readonly preferences: MemoryPreferences;
   readonly history: FakeHistory;
   readonly connectivity: FakeConnectivity;
+  readonly backgroundSync: FakeBackgroundSync;
   readonly outboxStorage: MemoryOutboxStorage;
   readonly keptStorage: MemoryKeptStorage;
   readonly opened: string[];
@@ -420,6 +440,7 @@ export function makeKit(): Kit {
     preferences: new MemoryPreferences(),
     history: new FakeHistory(),
     connectivity: new FakeConnectivity(),
+    backgroundSync: new FakeBackgroundSync(),
     outboxStorage: new MemoryOutboxStorage(),
     keptStorage: new MemoryKeptStorage(),
     opened: [],
@@ -467,6 +488,7 @@ export function makeKit(): Kit {
       ),
     moderationPage: (deps) => new ModerationPageState(deps),
     connectivity: kit.connectivity,
+    backgroundSync: kit.backgroundSync,
     newKey: () => `key-${(keys += 1)}`,
     outboxStorage: kit.outboxStorage,
     keptStorage: kit.keptStorage,
