@@ -1,4 +1,5 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Page, Route } from '@playwright/test';
+import { OUTBOX_SYNC_TAG } from '../../src/platform/outboxSyncShared';
 import { swimmer } from '../support/accounts';
 import { reportCount, uniqueText } from '../support/community';
 import {
@@ -10,6 +11,7 @@ import {
   signIn,
 } from '../support/home';
 import { fixtureValues } from '../support/publicServices';
+import { communityOrigin } from '../support/ports';
 import { keepScreenshot } from '../support/screenshots';
 import { expect, test } from '../support/test';
 
@@ -170,5 +172,61 @@ test('a post whose answer is lost after the server stored it ends as one post', 
   await expect(cards).toHaveCount(1);
   await expect(cards).not.toContainText(WAITING);
   expect(dropped).toBe(1);
+  expect(await reportCount('Busingen', text)).toBe(1);
+});
+
+test('the worker’s sync event has the open page send what waits, with no other cue', async ({
+  page,
+  context,
+  consoleWatch,
+}) => {
+  const text = uniqueText('Treibholz', test.info().project.name);
+  await openHome(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await signIn(page, swimmer);
+  const screen = await openReportsScreen(page);
+
+  // A weak signal: the post is lost on the way while the browser believes it is online, so
+  // no online event will come to send it.
+  const lose = (route: Route) =>
+    route.request().method() === 'POST' ? route.abort('connectionreset') : route.fallback();
+  await page.route('**/api/comments.php', lose);
+  consoleWatch.allow(/ERR_CONNECTION_RESET/);
+  await screen.getByRole('textbox', { name: 'Bericht hinzufuegen' }).fill(text);
+  await screen.getByRole('button', { name: 'Bericht posten' }).click();
+  await expectSnackbar(page, KEPT);
+  const card = screen.getByRole('listitem').filter({ hasText: text });
+  await expect(card).toContainText(WAITING);
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const registration = (await navigator.serviceWorker.ready) as ServiceWorkerRegistration & {
+          sync: { getTags(): Promise<string[]> };
+        };
+        return registration.sync.getTags();
+      }),
+    )
+    .toContain(OUTBOX_SYNC_TAG);
+
+  // The connection is good again; the browser fires the sync in the real worker.
+  await page.unroute('**/api/comments.php', lose);
+  const cdp = await context.newCDPSession(page);
+  const registered = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const ours = registrations.find((r) => r.scopeURL.endsWith('/app/') && !r.isDeleted);
+      if (ours) resolve(ours.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  await cdp.send('ServiceWorker.dispatchSyncEvent', {
+    origin: communityOrigin,
+    registrationId: await registered,
+    tag: OUTBOX_SYNC_TAG,
+    lastChance: false,
+  });
+  await expect(card).not.toContainText(WAITING);
+  await expect(card).toHaveCount(1);
   expect(await reportCount('Busingen', text)).toBe(1);
 });
