@@ -177,6 +177,13 @@ function communityCall(what: string): CallFailureTexts {
     refused: refusedBy('Community'),
   };
 }
+function pushCall(what: string): CallFailureTexts {
+  return {
+    status: (status) => `Failed to ${what}: ${status}`,
+    refused: refusedBy('Push'),
+    unexpected: (error) => `Unexpected push answer: ${errorText(error)}`,
+  };
+}
 const unexpectedRiver = (error: unknown) => `Unexpected river answer: ${errorText(error)}`;
 
 /** The community client's failure texts, by endpoint. */
@@ -227,4 +234,7 @@ export const callFailureTexts: Readonly<Record<EndpointName, CallFailureTexts>> 
   blockAccount: communityCall('block the account'),
   unblockAccount: communityCall('unblock the account'),
   moderationLog: communityCall('load the moderation log'),
+  pushKey: pushCall('load the push key'),
+  saveSubscription: pushCall('save the notifications'),
+  deleteSubscription: pushCall('remove the notifications'),
 };

@@ -81,8 +81,8 @@ export interface PostEndpoint<
   Body extends MembersSchema = MembersSchema,
   Result = unknown,
 > extends Described<Name, Result> {
-  /** DELETE takes its body as POST does. */
-  readonly method: 'POST' | 'DELETE';
+  /** PUT and DELETE take their body as POST does. */
+  readonly method: 'POST' | 'PUT' | 'DELETE';
   readonly body: Body;
   /** Whether a post must carry the ID token as its bearer credential, or may. */
   readonly credential: 'required' | 'optional';
@@ -129,7 +129,7 @@ export function signedInReadEndpoint<
   return { method: 'GET', credential: 'required', ...endpoint };
 }
 
-/** A post, or a deletion, which is sent as a post is with the DELETE method. */
+/** A post, a replacement or a deletion: each sends its body as a post does, with its method. */
 function sendingEndpoint<const Method extends PostEndpoint['method']>(method: Method) {
   return <
     const Name extends string,
@@ -147,4 +147,6 @@ function sendingEndpoint<const Method extends PostEndpoint['method']>(method: Me
 }
 
 export const postEndpoint = sendingEndpoint('POST');
+/** A replacement of what the body names. */
+export const putEndpoint = sendingEndpoint('PUT');
 export const deleteEndpoint = sendingEndpoint('DELETE');

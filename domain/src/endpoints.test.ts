@@ -95,6 +95,7 @@ const exported = {
   exportedAt: '2026-07-15T08:00:00.000Z',
   data: { votes: [{ day: '2026-07-15' }], flags: [] },
 };
+const pushAlerts = { dangerLevel: 3, discharge: 700, achtung: false };
 const done: readonly Fixture[] = [
   { name: 'ok', answer: { ok: true } },
   { name: '"ok" a text', answer: { ok: 'yes' }, lenient: true },
@@ -220,6 +221,15 @@ const accepted: { readonly [K in EndpointName]: readonly Fixture[] } = {
       },
     },
   ],
+  pushKey: [{ name: 'the key', answer: { ok: true, publicKey: 'BKEY' } }],
+  saveSubscription: [
+    { name: 'the choices stored', answer: { ok: true, alerts: pushAlerts } },
+    {
+      name: 'nothing chosen but ACHTUNG',
+      answer: { ok: true, alerts: { dangerLevel: null, discharge: null, achtung: true } },
+    },
+  ],
+  deleteSubscription: done,
 };
 
 const refusedTotals = [
@@ -298,6 +308,16 @@ const refused: { readonly [K in EndpointName]: readonly Omit<Fixture, 'lenient'>
     { name: 'an unknown action', answer: { entries: [{ ...logged, action: 'ban' }] } },
     { name: 'a missing reason', answer: { entries: [{ ...logged, reason: undefined }] } },
   ],
+  pushKey: [{ name: 'a key as a number', answer: { ok: true, publicKey: 42 } }],
+  saveSubscription: [
+    { name: 'no choices', answer: { ok: true } },
+    {
+      name: 'a danger level of 7',
+      answer: { ok: true, alerts: { ...pushAlerts, dangerLevel: 7 } },
+    },
+    { name: 'ACHTUNG as a text', answer: { ok: true, alerts: { ...pushAlerts, achtung: 'yes' } } },
+  ],
+  deleteSubscription: [],
 };
 
 // As the server validates: no type coercion.

@@ -2,6 +2,7 @@
 // tests are keyed by these names, so a new endpoint cannot go without either.
 import { boardEndpoints, commentEndpoints, voteEndpoints } from './api.js';
 import { moderationEndpoints } from './moderation.js';
+import { pushEndpoints } from './push.js';
 import { riverEndpoints } from './river.js';
 
 export const endpoints = {
@@ -10,6 +11,7 @@ export const endpoints = {
   ...commentEndpoints,
   ...riverEndpoints,
   ...moderationEndpoints,
+  ...pushEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

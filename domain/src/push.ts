@@ -1,6 +1,8 @@
 // Push alerts: the choices a phone subscribes with, the three endpoints that keep them, and
 // the message the service worker receives. A subscription belongs to a browser, not to an
 // account, so none of this needs a sign-in.
+import { deleteEndpoint, noQuerySchema, putEndpoint, readEndpoint } from './endpoint.js';
+import { expectObject, member, typeFailure, type JsonObject } from './json.js';
 import type { FromSchema } from './schema.js';
 
 export const PUSH_PATHS = {
@@ -109,6 +111,54 @@ export const pushUnsubscribeAnswerSchema = {
   properties: { ok: { type: 'boolean' } },
 } as const;
 export type PushUnsubscribeAnswer = FromSchema<typeof pushUnsubscribeAnswerSchema>;
+
+function decodePushAlerts(answer: JsonObject): PushAlerts {
+  const alerts = expectObject(member(answer, 'alerts'), '"alerts"');
+  const dangerLevel = member(alerts, 'dangerLevel');
+  const discharge = member(alerts, 'discharge');
+  const achtung = member(alerts, 'achtung');
+  if (dangerLevel !== null && !(PUSH_DANGER_LEVELS as readonly unknown[]).includes(dangerLevel)) {
+    throw typeFailure('"dangerLevel"', '2, 3, 4, 5 or null', dangerLevel);
+  }
+  if (discharge !== null && (typeof discharge !== 'number' || !Number.isFinite(discharge))) {
+    throw typeFailure('"discharge"', 'a number or null', discharge);
+  }
+  if (typeof achtung !== 'boolean') throw typeFailure('"achtung"', 'a boolean', achtung);
+  return { dangerLevel: dangerLevel as PushDangerLevel | null, discharge, achtung };
+}
+
+function decodePushKey(answer: JsonObject): string {
+  const key = member(answer, 'publicKey');
+  if (typeof key !== 'string') throw typeFailure('"publicKey"', 'a text', key);
+  return key;
+}
+
+/** A subscription belongs to a browser: none of these carries a sign-in. */
+export const pushEndpoints = {
+  pushKey: readEndpoint({
+    name: 'pushKey',
+    path: PUSH_PATHS.key,
+    query: noQuerySchema,
+    answer: pushKeyAnswerSchema,
+    decode: decodePushKey,
+  }),
+  saveSubscription: putEndpoint({
+    name: 'saveSubscription',
+    path: PUSH_PATHS.subscription,
+    body: pushSubscriptionBodySchema,
+    credential: 'optional',
+    answer: pushSubscriptionAnswerSchema,
+    decode: decodePushAlerts,
+  }),
+  deleteSubscription: deleteEndpoint({
+    name: 'deleteSubscription',
+    path: PUSH_PATHS.subscription,
+    body: pushUnsubscribeBodySchema,
+    credential: 'optional',
+    answer: pushUnsubscribeAnswerSchema,
+    decode: (): null => null,
+  }),
+};
 
 export const PUSH_ALERTS_OFF: PushAlerts = { dangerLevel: null, discharge: null, achtung: false };
 

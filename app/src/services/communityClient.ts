@@ -17,6 +17,8 @@ import { httpGet, httpPost, type HttpAnswer, type QueryParameters } from './http
 export const VOTE_TIMEOUT_MS = 10_000;
 /** Time limit of a river read. */
 export const RIVER_TIMEOUT_MS = 15_000;
+/** Time limit of each push call. */
+export const PUSH_TIMEOUT_MS = 15_000;
 /** Pause between a failed attempt and the next. */
 export const RETRY_DELAY_MS = 250;
 
@@ -33,6 +35,9 @@ const POLICIES: Partial<Record<EndpointName, CallPolicy>> = {
   castVote: { timeoutMs: VOTE_TIMEOUT_MS, attempts: 2 },
   river: { timeoutMs: RIVER_TIMEOUT_MS },
   riverHistory: { timeoutMs: RIVER_TIMEOUT_MS },
+  pushKey: { timeoutMs: PUSH_TIMEOUT_MS },
+  saveSubscription: { timeoutMs: PUSH_TIMEOUT_MS },
+  deleteSubscription: { timeoutMs: PUSH_TIMEOUT_MS },
 };
 
 export interface CommunityClientConfig {

@@ -20,8 +20,8 @@ export interface RequestOptions {
   readonly timeoutMs?: number | undefined;
   /** A read's own headers: the credential of a read of one's own data. */
   readonly headers?: Readonly<Record<string, string>>;
-  /** A body's method: POST unless a deletion. */
-  readonly method?: 'POST' | 'DELETE';
+  /** A body's method: POST unless a replacement or a deletion. */
+  readonly method?: 'POST' | 'PUT' | 'DELETE';
 }
 
 /** Raised when a request outlives its time limit. */
