@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
-// Caches the app shell only. Community and weather answers always go to the network, so
-// offline the app shows its own fallbacks and error states.
+// Caches the app shell only. Community and weather answers always go to the network;
+// offline the page shows the readings it kept on the device, or its fallbacks.
 import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { installPushHandlers } from './push';
