@@ -1,6 +1,7 @@
 // The home screen's part of moderation: a board message's menu, the account's download and
 // erasure, a blocked vote, and the moderators' screen, over the kit's fakes.
 import type { QueueEntry } from '@tovaly/domain';
+import type { _MyHomePageState } from './homeState';
 import { ModerationPageState } from '../screens/moderationPageState';
 import {
   ClientException,
@@ -77,6 +78,22 @@ describe("a board message's menu", () => {
     ]);
     expect(state.getSnapshot().snackbar?.message).toBe('Beitrag gelöscht.');
   });
+});
+
+it.each([
+  { name: 'the flag reason', ask: (s: _MyHomePageState) => s.askFlagPost('board', '12') },
+  { name: "a moderator's deletion", ask: (s: _MyHomePageState) => s.askDeletePost('board', '12') },
+  { name: 'the erasure', ask: (s: _MyHomePageState) => s.askEraseAccount() },
+])('back closes the question of $name and sends nothing', async ({ ask }) => {
+  const { state, kit } = await signedInHome(moderator);
+  const before = kit.history.entries.length;
+  ask(state);
+  expect(state.getSnapshot().dialog).not.toBeNull();
+  expect(kit.history.entries).toHaveLength(before + 1);
+  kit.history.back();
+  expect(state.getSnapshot().dialog).toBeNull();
+  await flush();
+  expect(kit.community.calls).toEqual([]);
 });
 
 describe("the account's own data", () => {

@@ -14,6 +14,7 @@ import { moderationTexts } from '../messages';
 import { useStore } from '../state/useStore';
 import type { ReportsPageActions, ReportsPageSnapshot } from './reportsContract';
 import type { FriendComment } from '../services/commentService';
+import { useBackCloses } from '../widgets/backStep';
 import { filledButtonSx } from '../widgets/filledButton';
 import { DeletePostDialog, FlagDialog } from '../widgets/PostActions';
 import { PostMenu } from '../widgets/PostMenu';
@@ -185,6 +186,8 @@ export function FriendsCommentsPage({
 }: FriendsCommentsPageProps) {
   const { canPost, sending, loading } = snapshot;
   const limitRef = useTextLimit();
+  // A question over the screen is the first thing back closes.
+  useBackCloses(snapshot.asking !== null, () => actions.cancelAsking());
   return (
     <Box
       role="region"

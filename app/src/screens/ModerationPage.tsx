@@ -23,6 +23,7 @@ import {
 import { css } from '../colors';
 import { moderationTexts } from '../messages';
 import { useStore } from '../state/useStore';
+import { useBackCloses } from '../widgets/backStep';
 import { Spinner } from '../widgets/Spinner';
 import type {
   BlockForm,
@@ -166,6 +167,8 @@ export function ModerationPageView({
   snapshot: ModerationPageSnapshot;
   actions: ModerationPageActions;
 }) {
+  // The block's dialog is the first thing back closes.
+  useBackCloses(snapshot.blocking !== null, () => actions.cancelBlock());
   return (
     <Box
       role="region"

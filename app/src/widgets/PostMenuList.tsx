@@ -1,5 +1,6 @@
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
+import { useBackCloses } from './backStep';
 
 export interface PostMenuListProps {
   readonly anchor: HTMLElement;
@@ -16,6 +17,7 @@ export default function PostMenuList({
   onFlag,
   onDelete,
 }: PostMenuListProps) {
+  useBackCloses(true, onClose);
   const choose = (action: () => void) => () => {
     onClose();
     action();
