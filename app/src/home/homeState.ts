@@ -202,6 +202,10 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
         this.setState(() => edit(fields, notices));
         // The reports screen open over the home screen shows the session as it is now.
         fields._reportsPage?.followSession(reports.reportsSession(fields));
+        // The moderators' screen closes once no moderator is signed in: after a sign-out or
+        // an ended session nothing on it may act any more.
+        if (!login.isBoardModerator(fields, this.services.settings))
+          fields._moderationPage?.close();
         // The outbox belongs to whoever is signed in; it follows every change of account.
         if (fields._currentUser !== user && this.mounted) this._outbox.follow(fields._currentUser);
       },

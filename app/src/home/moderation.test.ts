@@ -3,6 +3,7 @@
 import type { QueueEntry } from '@tovaly/domain';
 import type { _MyHomePageState } from './homeState';
 import { ModerationPageState } from '../screens/moderationPageState';
+import { ServiceException } from '../services/errors';
 import {
   ClientException,
   FakeCommunity,
@@ -240,5 +241,37 @@ describe("the moderators' screen", () => {
     community.answers.unblockAccount = () => Promise.reject(new ClientException('Failed: 404 x'));
     await page.unblock('google:1');
     expect(snackbars).toEqual(['Moderation fehlgeschlagen: Exception: Failed: 404 x']);
+  });
+
+  it.each([
+    {
+      name: 'a sign-out',
+      end: (state: _MyHomePageState) => state._signOutFromGoogle(),
+    },
+    {
+      name: 'a session the server no longer accepts',
+      end: async (state: _MyHomePageState) => {
+        const page = state.getSnapshot().moderationPage;
+        await page?.decide(entry, 'hide');
+      },
+    },
+  ])('closes after $name, and nothing on it is sent any more', async ({ end }) => {
+    const { state, kit } = await signedInHome(moderator);
+    kit.community.answers.moderationQueue = () => Promise.resolve([entry]);
+    kit.community.answers.moderationLog = () => Promise.resolve([]);
+    kit.community.answers.decide = () => Promise.reject(new ServiceException('refused', 401));
+    const closed = state._openModeration();
+    const page = state.getSnapshot().moderationPage;
+    await flush();
+    expect(kit.history.entries).toHaveLength(1);
+
+    await end(state);
+    expect(state.getSnapshot().moderationPage).toBeNull();
+    await closed;
+    expect(kit.history.entries).toHaveLength(0);
+    kit.community.calls.length = 0;
+    await page?.decide(entry, 'restore');
+    await page?.load();
+    expect(kit.community.calls).toEqual([]);
   });
 });
