@@ -186,11 +186,13 @@ const boardMessageSchema = {
 export type BoardMessageAnswer = Readonly<FromSchema<typeof boardMessageSchema>>;
 /**
  * A board message as the app keeps it: its text, and its id for flags and deletion (none
- * from a server before ids); nothing shows who posted or when.
+ * from a server before ids); nothing shows who posted or when. The shown time, where sent,
+ * only orders an author's own hidden messages in among the rest.
  */
 export interface BoardMessage {
   readonly id?: string;
   readonly message: string;
+  readonly createdAt?: string;
 }
 
 export const boardsAnswerSchema = {
@@ -214,7 +216,12 @@ function decodeBoardMessages(answer: JsonObject): BoardMessage[] {
     // Only the text is kept, but every member the server sends must have its type.
     const texts = new Map(BOARD_MESSAGE_MEMBERS.map((key) => [key, optionalText(object, key)]));
     const id = texts.get('id') ?? null;
-    return { ...(id === null ? {} : { id }), message: texts.get('message') ?? '' };
+    const createdAt = texts.get('createdAt') ?? null;
+    return {
+      ...(id === null ? {} : { id }),
+      message: texts.get('message') ?? '',
+      ...(createdAt === null ? {} : { createdAt }),
+    };
   });
 }
 

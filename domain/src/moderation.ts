@@ -1,6 +1,7 @@
 // What people and moderators can do about posts, and what each account can do with its own
 // data: flags, deleting one's own post, the moderators' queue, decisions, blocks and log,
 // and the export and erasure of an account. Paths, schemas and the texts both sides read.
+import { instantOf } from './api.js';
 import {
   deleteEndpoint,
   listAnswerSchema,
@@ -190,6 +191,8 @@ const ownPostSchema = {
     author: text,
     message: text,
     createdAt: text,
+    /** The instant, as reports carry it, so a merged list orders as the server does. */
+    createdAtIso: text,
     hidden: { type: 'boolean' },
   },
   anyOf: filedUnderSchema,
@@ -328,7 +331,12 @@ function decodeOwnPosts(answer: JsonObject): OwnPost[] {
   return expectList(member(answer, 'posts'), '"posts"').map((item) => {
     const { post, common } = decodePost(item);
     const author = optionalText(post, 'author');
-    return { ...common, ...(author === null ? {} : { author }) };
+    const createdAtIso = optionalText(post, 'createdAtIso') ?? undefined;
+    return {
+      ...common,
+      ...(author === null ? {} : { author }),
+      ...(instantOf(createdAtIso) === null ? {} : { createdAtIso }),
+    };
   });
 }
 

@@ -172,6 +172,7 @@ describe('flags', () => {
         author: 'River Swimmer',
         message: 'Wasser ist ruhig, springt bei der Brücke',
         createdAt: '2026-07-15 10:00',
+        createdAtIso: '2026-07-15T08:00:00.000Z',
         hidden: true,
       },
     ]);

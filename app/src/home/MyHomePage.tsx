@@ -189,10 +189,12 @@ const BoardsRow = memo(function BoardsRow({
   loadingBoards,
   unreadableBoards,
   canPost,
+  hiddenIds,
   waiting,
   actions,
 }: {
   boardMessages: HomeSnapshot['boardMessages'];
+  hiddenIds: readonly string[];
   loadingBoards: readonly BoardKey[];
   unreadableBoards: readonly BoardKey[];
   canPost: boolean;
@@ -213,6 +215,7 @@ const BoardsRow = memo(function BoardsRow({
           canPost={canPost}
           onPost={() => actions._showBoardPostDialog(b.key, b.title)}
           canDelete={canPost}
+          hiddenIds={hiddenIds}
           onFlag={(id) => actions.askFlagPost('board', id)}
           onDelete={(id) => actions.askDeletePost('board', id)}
           waiting={waitingBoardMessages(waiting, b.key).map((w) => ({
@@ -272,6 +275,7 @@ const ReportsRow = memo(function ReportsRow({
   isLoading,
   unreadable,
   reports,
+  hiddenIds,
   waiting,
   scrollOffset,
   actions,
@@ -279,6 +283,7 @@ const ReportsRow = memo(function ReportsRow({
   isLoading: boolean;
   unreadable: boolean;
   reports: HomeSnapshot['recentReports'];
+  hiddenIds: readonly string[];
   waiting: ReturnType<typeof waitingReports>;
   scrollOffset: number;
   actions: HomeActions;
@@ -289,6 +294,7 @@ const ReportsRow = memo(function ReportsRow({
         isLoading={isLoading}
         unreadable={unreadable}
         reports={reports}
+        hiddenIds={hiddenIds}
         scrollOffset={scrollOffset}
         onScroll={(offset) => actions.setReportsScrollOffset(offset)}
         onOpen={() => void actions._openBuddyReports()}
@@ -328,6 +334,7 @@ function Body({ snapshot, actions }: { snapshot: HomeSnapshot; actions: HomeActi
             loadingBoards={snapshot.loadingBoards}
             unreadableBoards={snapshot.unreadableBoards}
             canPost={snapshot.currentUser !== null && snapshot.isBoardModerator}
+            hiddenIds={snapshot.ownHidden.board}
             waiting={snapshot.waiting}
             actions={actions}
           />
@@ -344,6 +351,7 @@ function Body({ snapshot, actions }: { snapshot: HomeSnapshot; actions: HomeActi
             isLoading={snapshot.loadingReports}
             unreadable={snapshot.reportsUnreadable}
             reports={snapshot.recentReports}
+            hiddenIds={snapshot.ownHidden.report}
             waiting={waitingReports(snapshot.waiting, places)}
             scrollOffset={snapshot.reportsScrollOffset}
             actions={actions}

@@ -80,6 +80,12 @@ export interface PostRef {
   readonly id: string;
 }
 
+/** Ids of the account's own hidden posts, by kind: board and report ids are apart. */
+export interface OwnHidden {
+  readonly board: readonly string[];
+  readonly report: readonly string[];
+}
+
 export interface HomeSnapshot {
   readonly title: string;
   readonly selectedSectionIds: readonly string[];
@@ -112,6 +118,8 @@ export interface HomeSnapshot {
   readonly reportsPage: ReportsPageActions | null;
   /** The moderators' screen while it is open. */
   readonly moderationPage: ModerationPageActions | null;
+  /** The signed-in account's own posts that others cannot see now; the lists mark them. */
+  readonly ownHidden: OwnHidden;
   /** Scroll offset of the reports preview, kept across rebuilds. */
   readonly reportsScrollOffset: number;
   /** The signed-in account's posts waiting for a connection, oldest first. */

@@ -2,7 +2,7 @@
 // context that names the fields it reads, the fields it may change and the services it
 // calls, so its signature says what it touches.
 
-import type { Account, BoardKey, FriendComment, VoteCategory } from '@tovaly/domain';
+import type { Account, BoardKey, FriendComment, OwnPost, VoteCategory } from '@tovaly/domain';
 import type { ModerationPage } from '../screens/moderationContract';
 import type { ReportsPage } from '../screens/reportsContract';
 import type { BoardMessage } from '../services/boardService';
@@ -42,6 +42,8 @@ export interface HomeFields {
   _signingIn: boolean;
   _reportsPage: ReportsPage | null;
   _moderationPage: ModerationPage | null;
+  /** The account's own posts as the server last listed them, and whose they are. */
+  _ownPosts: { readonly email: string; readonly posts: readonly OwnPost[] } | null;
   /** The signed-in account's posts waiting for a connection, oldest first. */
   _outboxItems: readonly OutboxItem[];
   /** What shows readings kept on the device, for want of a connection, and since when. */
@@ -103,7 +105,8 @@ export type RunKey =
   /** A report the outbox delivered: a preview read before it is read again. */
   | 'reportSent'
   | 'signIn'
-  | 'session';
+  | 'session'
+  | 'ownPosts';
 
 /** Where a post goes that cannot go out now. */
 export interface PostKeeper {

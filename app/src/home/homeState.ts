@@ -8,6 +8,7 @@ import {
   VOTE_CATEGORIES,
   type Account,
   type ForecastLocation,
+  type OwnPost,
   type RiverSection,
 } from '@tovaly/domain';
 import type { Cancel } from '../platform/ports';
@@ -26,6 +27,7 @@ import type { HomeActions, HomeDialog, HomeSnapshot, SnackbarView } from './cont
 import type { HomeContext, HomeFields, HomeUi, Notices, RunKey } from './flowContext';
 import * as login from './login';
 import * as moderation from './moderation';
+import * as ownPosts from './ownPosts';
 import { homeOutbox } from './outbox';
 import * as reports from './reports';
 import * as river from './river';
@@ -34,6 +36,7 @@ import * as sections from './sections';
 import * as selection from './selection';
 import type { HomeServices } from './services';
 import * as session from './session';
+import { ownLists } from './ownLists';
 import { shareUnchanged } from './structuralSharing';
 import * as voteHistory from './voteHistory';
 import * as votes from './votes';
@@ -41,6 +44,8 @@ import * as votes from './votes';
 export const REFRESH_INTERVAL_MS = 900_000;
 /** How often the ages shown are renewed: "vor N Min." counts in minutes. */
 export const CLOCK_TICK_MS = 60_000;
+
+const NO_POSTS: readonly OwnPost[] = [];
 
 type AnyFlow = (context: HomeContext, ...args: never[]) => unknown;
 
@@ -87,6 +92,7 @@ const FLOWS = {
   askEraseAccount: moderation.askEraseAccount,
   confirmEraseAccount: moderation.confirmEraseAccount,
   _openModeration: moderation.openModeration,
+  _loadOwnPosts: ownPosts.loadOwnPosts,
 } satisfies Record<string, AnyFlow>;
 
 /** A flow as a member: the same function without its context. */
@@ -163,6 +169,7 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
       _signingIn: false,
       _reportsPage: null,
       _moderationPage: null,
+      _ownPosts: null,
       _outboxItems: [],
       _keptShown: new Map(),
     };
@@ -207,7 +214,11 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
         if (!login.isBoardModerator(fields, this.services.settings))
           fields._moderationPage?.close();
         // The outbox belongs to whoever is signed in; it follows every change of account.
-        if (fields._currentUser !== user && this.mounted) this._outbox.follow(fields._currentUser);
+        if (fields._currentUser !== user && this.mounted) {
+          this._outbox.follow(fields._currentUser);
+          // Its own hidden posts show to whoever is signed in now, and to nobody else.
+          void this._loadOwnPosts();
+        }
       },
       services: this.services,
       ui,
@@ -300,6 +311,7 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
     void this._loadRecentBuddyReports();
     void this._loadBoardMessages();
     void this._loadRiver();
+    void this._loadOwnPosts();
   }
 
   /** The line over kept readings: as old as the kept conditions, or else the oldest kept. */
@@ -405,8 +417,21 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
     this._reportsScrollController.setOffset(offset);
   }
 
+  /** The lists as their author sees them, built anew only when one of their inputs changed. */
+  private _shownLists = ownLists();
+
   protected buildSnapshot(previous: HomeSnapshot | undefined): HomeSnapshot {
     const f = this._fields;
+    const own =
+      f._ownPosts !== null && f._ownPosts.email === f._currentUser?.email
+        ? f._ownPosts.posts
+        : NO_POSTS;
+    const shown = this._shownLists(
+      f._boardMessages,
+      f._recentReports,
+      own,
+      selection.selectedVoteLocations(f._selectedSectionIds),
+    );
     const next: HomeSnapshot = {
       title: this.title,
       selectedSectionIds: [...f._selectedSectionIds],
@@ -416,9 +441,9 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
       now: this._now,
       voteCounts: Object.fromEntries(f._voteCounts),
       pendingVoteCategories: VOTE_CATEGORIES.filter((c) => f._pendingVoteCategories.has(c)),
-      recentReports: f._recentReports,
+      recentReports: shown.reports,
       loadingReports: f._loadingReports,
-      boardMessages: Object.fromEntries(f._boardMessages),
+      boardMessages: shown.boards,
       loadingBoards: BOARDS.filter((b) => f._loadingBoards.has(b)),
       unreadableBoards: BOARDS.filter((b) => f._unreadable.has(`board:${b}`)),
       unreadableVotes: VOTE_CATEGORIES.filter((c) => f._unreadable.has(`votes:${c}`)),
@@ -431,6 +456,7 @@ export class _MyHomePageState extends SnapshotStore<HomeSnapshot> implements Hom
       dialog: this._dialog,
       reportsPage: f._reportsPage,
       moderationPage: f._moderationPage,
+      ownHidden: shown.hidden,
       reportsScrollOffset: this._reportsScrollController.offset,
       waiting: f._outboxItems,
       offlineLine: this._offlineLine(),

@@ -76,6 +76,8 @@ describe("a board message's menu", () => {
         name: 'decide',
         request: { body: { kind: 'board', id: '12', action: 'delete' }, bearer: 'id-token-1' },
       },
+      // A deleted message of one's own leaves one's own list too.
+      { name: 'myPosts', request: { query: {}, bearer: 'id-token-1' } },
     ]);
     expect(state.getSnapshot().snackbar?.message).toBe('Beitrag gelöscht.');
   });

@@ -10,6 +10,7 @@ import { flow } from '../state/store';
 import { loadBoardMessages, type BoardsLoadContext } from './boards';
 import type { FlowContext } from './flowContext';
 import { canPostComments, isBoardModerator, withIdToken, type TokenContext } from './login';
+import { loadOwnPosts, type OwnPostsContext } from './ownPosts';
 import { loadRecentBuddyReports, type ReportsLoadContext } from './reports';
 import { loadVotes, type VoteLoadContext } from './votes';
 
@@ -36,7 +37,7 @@ export function askFlagPost(ctx: TokenContext, kind: PostKind, id: string): void
   ctx.ui.openDialog({ kind: 'flag', post: { kind, id } });
 }
 
-type FlagContext = CommunityContext & BoardsLoadContext;
+type FlagContext = CommunityContext & BoardsLoadContext & OwnPostsContext;
 
 export const flagPostWith = flow(async (ctx: FlagContext, reason: FlagReason) => {
   const open = ctx.ui.dialog;
@@ -81,6 +82,7 @@ export const confirmDeletePost = flow(async (ctx: FlagContext) => {
     );
     ctx.ui.notify(notices.postDeleted);
     void loadBoardMessages(ctx);
+    void loadOwnPosts(ctx);
   } catch (error) {
     tell(ctx, error, notices.deleteFailed);
   }
@@ -152,7 +154,8 @@ type OpenModerationContext = FlowContext<
 > &
   TokenContext &
   BoardsLoadContext &
-  ReportsLoadContext;
+  ReportsLoadContext &
+  OwnPostsContext;
 
 /** Opens the moderators' screen and waits until it is closed; the lists then read again. */
 export const openModeration = flow(async (ctx: OpenModerationContext): Promise<void> => {
@@ -183,5 +186,6 @@ export const openModeration = flow(async (ctx: OpenModerationContext): Promise<v
     removeHistoryEntry = ctx.services.history.push(() => finish(true));
   });
   void loadBoardMessages(ctx);
+  void loadOwnPosts(ctx);
   await loadRecentBuddyReports(ctx);
 });

@@ -6,7 +6,8 @@ import { flow } from '../state/store';
 import { isUnreachable } from '../services/errors';
 import type { FieldsView, FlowContext } from './flowContext';
 import { isComments } from './keptShapes';
-import { canPostComments, withIdToken, type TokenContext } from './login';
+import { canPostComments, withIdToken } from './login';
+import { loadOwnPosts, type OwnPostsContext } from './ownPosts';
 import { selectedVoteLocations } from './selection';
 
 export const MAX_RECENT_REPORTS = 50;
@@ -110,7 +111,7 @@ type OpenContext = FlowContext<
   'history' | 'reportsPage' | 'community' | 'connectivity' | 'newKey'
 > &
   ReportsLoadContext &
-  TokenContext;
+  OwnPostsContext;
 
 /** Opens the reports screen of the first selected place and waits until it is closed. */
 export const openBuddyReports = flow(async (ctx: OpenContext): Promise<void> => {
@@ -151,5 +152,7 @@ export const openBuddyReports = flow(async (ctx: OpenContext): Promise<void> => 
     setPage(page);
     removeHistoryEntry = ctx.services.history.push(() => finish(true));
   });
+  // What was deleted or flagged there leaves the preview, one's own hidden reports too.
+  void loadOwnPosts(ctx);
   await loadRecentBuddyReports(ctx);
 });

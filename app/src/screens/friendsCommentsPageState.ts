@@ -4,7 +4,6 @@
 import {
   endpoints,
   limitGraphemes,
-  newestReportsFirst,
   textRefusal,
   type FlagReason,
   type FriendComment,
@@ -13,6 +12,7 @@ import {
 import { failureTexts, notices, type Notice } from '../messages';
 import { isUnreachable } from '../services/errors';
 import { SessionExpired } from '../state/sessionExpired';
+import { withOwnHiddenReports } from '../state/ownHidden';
 import { ScreenGone, SnapshotStore } from '../state/store';
 import type {
   ReportsPage,
@@ -25,28 +25,6 @@ import type {
 export const ANONYMOUS = 'Anonymous';
 
 const nameShown = (session: ReportsSession): string => session.authorName?.trim() || ANONYMOUS;
-
-/**
- * The place's reports with the account's own hidden ones put in by time, so their author
- * still sees them.
- */
-export function withOwnHidden(
-  comments: readonly FriendComment[],
-  own: readonly OwnPost[],
-  location: string,
-): FriendComment[] {
-  const shown = new Set(comments.flatMap((c) => (c.id === undefined ? [] : [c.id])));
-  const hidden = own
-    .filter((p) => p.kind === 'report' && p.hidden && p.location === location && !shown.has(p.id))
-    .map((p): FriendComment => ({
-      id: p.id,
-      author: p.author ?? ANONYMOUS,
-      location,
-      message: p.message,
-      createdAt: p.createdAt,
-    }));
-  return hidden.length === 0 ? [...comments] : newestReportsFirst([...comments, ...hidden]);
-}
 
 export class _FriendsCommentsPageState
   extends SnapshotStore<ReportsPageSnapshot>
@@ -141,7 +119,7 @@ export class _FriendsCommentsPageState
       const mine = await this.whileShown(own);
       this.setState(() => {
         this._own = mine;
-        this._comments = withOwnHidden(comments, mine, location);
+        this._comments = withOwnHiddenReports(comments, mine, [location]);
         this._loading = false;
       });
     } catch (error) {
@@ -186,7 +164,7 @@ export class _FriendsCommentsPageState
         this._send((token) => this.deps.comments.addComment(author, token, location, message, key)),
       );
       this.setState(() => {
-        this._comments = withOwnHidden(comments, this._own, this._location);
+        this._comments = withOwnHiddenReports(comments, this._own, [this._location]);
         this._sending = false;
         this._messageController = '';
       });
@@ -204,7 +182,7 @@ export class _FriendsCommentsPageState
 
   showComments(comments: readonly FriendComment[]): void {
     this.setState(() => {
-      this._comments = withOwnHidden(comments, this._own, this._location);
+      this._comments = withOwnHiddenReports(comments, this._own, [this._location]);
     });
     void this._refreshOwn();
   }

@@ -3,7 +3,8 @@
 import type { OwnPost } from '@tovaly/domain';
 import { blockedText } from '../messages';
 import { ClientException, FakeComments, FakeCommunity, flush, report } from '../test/homeKit';
-import { _FriendsCommentsPageState, withOwnHidden } from './friendsCommentsPageState';
+import { withOwnHiddenReports } from '../state/ownHidden';
+import { _FriendsCommentsPageState } from './friendsCommentsPageState';
 import type { ReportsPageInputs } from './reportsContract';
 
 const signedIn: ReportsPageInputs = {
@@ -61,7 +62,7 @@ describe('own hidden reports', () => {
     { name: 'a board message', post: { ...mine, kind: 'board' as const, board: 'info' } },
   ])('are not added when $name', ({ post }) => {
     const shown = [{ ...report('Busingen', '2026-07-15 08:00'), id: '3' }];
-    expect(withOwnHidden(shown, [post], 'Busingen').map((c) => c.id)).toEqual(['3']);
+    expect(withOwnHiddenReports(shown, [post], ['Busingen']).map((c) => c.id)).toEqual(['3']);
   });
 
   it('are not asked for when nobody is signed in', async () => {

@@ -47,8 +47,8 @@ const operations = [
 it('getMessages asks for six messages of the board without credentials', async () => {
   server.expect('GET', BOARDS, { json: { ok: true, messages: [item('Hochwasser'), item('')] } });
   expect(await service.getMessages('info board')).toEqual([
-    { message: 'Hochwasser' },
-    { message: '' },
+    { message: 'Hochwasser', createdAt: '2025-01-15 10:00' },
+    { message: '', createdAt: '2025-01-15 10:00' },
   ]);
   const [request] = server.requests;
   expect(request?.url).toBe(`${BOARDS}?board=info%20board&limit=6`);
@@ -58,7 +58,7 @@ it('getMessages asks for six messages of the board without credentials', async (
 it('addMessage posts the token twice and returns the answer list unchanged', async () => {
   server.expect('POST', BOARDS, { json: { ok: true, messages: [item('Older message')] } });
   expect(await service.addMessage('achtung', 'eyJ.tok', 'Treibgut bei Büsingen')).toEqual([
-    { message: 'Older message' },
+    { message: 'Older message', createdAt: '2025-01-15 10:00' },
   ]);
   const [request] = server.requests;
   expect(request?.url).toBe(BOARDS);
@@ -82,18 +82,18 @@ it('addMessage sends the idempotency key it is given as a quoted string', async 
 });
 
 describe.each(operations)('$name', ({ method, call, failed }) => {
-  it.each<{ name: string; json: unknown; messages: { message: string }[] }>([
+  it.each<{ name: string; json: unknown; messages: { message: string; createdAt?: string }[] }>([
     { name: 'no "messages"', json: { ok: true }, messages: [] },
     { name: '"messages" null', json: { messages: null }, messages: [] },
     {
       name: '"ok" the text "false"',
       json: { ok: 'false', messages: [item('a')] },
-      messages: [{ message: 'a' }],
+      messages: [{ message: 'a', createdAt: '2025-01-15 10:00' }],
     },
     {
       name: 'an item with "message" null',
       json: { messages: [item(null)] },
-      messages: [{ message: '' }],
+      messages: [{ message: '', createdAt: '2025-01-15 10:00' }],
     },
     { name: 'an empty item', json: { messages: [{}] }, messages: [{ message: '' }] },
     {

@@ -82,6 +82,7 @@ export function homeSnapshot(overrides: Partial<HomeSnapshot> = {}): HomeSnapsho
     dialog: null,
     reportsPage: null,
     moderationPage: null,
+    ownHidden: { board: [], report: [] },
     reportsScrollOffset: 0,
     ...overrides,
   };

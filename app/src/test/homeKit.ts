@@ -519,6 +519,8 @@ export async function signedInHome(
   await flush();
   home.kit.boards.getCalls.length = 0;
   home.kit.preferences.writes.length = 0;
+  // The sign-in's read of the account's own posts.
+  home.kit.community.calls.length = 0;
   return home;
 }
 

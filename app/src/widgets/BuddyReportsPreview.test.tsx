@@ -35,6 +35,19 @@ describe('BuddyReportsPreview', () => {
     ]);
   });
 
+  it("marks its author's own hidden reports, and only those", () => {
+    renderPreview({
+      reports: [{ ...report(2), id: '2' }, { ...report(1), id: '1' }, report(3)],
+      hiddenIds: ['1'],
+    });
+    const items = screen.getAllByRole('listitem').map((li) => li.textContent);
+    expect(items).toEqual([
+      'Busingen: Paddler 2 - Wasser klar 2',
+      'Ausgeblendet – wird geprüftBusingen: Paddler 1 - Wasser klar 1',
+      'Busingen: Paddler 3 - Wasser klar 3',
+    ]);
+  });
+
   it.each([
     { name: 'no reports', isLoading: false, text: true, spinner: false },
     { name: 'a load over earlier reports', isLoading: true, text: false, spinner: true },

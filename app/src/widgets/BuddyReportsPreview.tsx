@@ -4,7 +4,7 @@ import { styled } from '@mui/material/styles';
 import GroupOutlinedIcon from '@mui/icons-material/GroupOutlined';
 import { css } from '../colors';
 import type { FriendComment } from '../services/commentService';
-import { failureTexts } from '../messages';
+import { failureTexts, moderationTexts } from '../messages';
 import { compactButtonStyle } from './compactButton';
 import { SmallSpinner } from './SmallSpinner';
 import { WaitingMark } from './WaitingMark';
@@ -19,6 +19,8 @@ export interface BuddyReportsPreviewProps {
   /** The newest load failed: said so, never as "no reports". */
   readonly unreadable?: boolean;
   readonly reports: readonly FriendComment[];
+  /** Ids of the signed-in author's own reports others cannot see now: shown marked. */
+  readonly hiddenIds?: readonly string[];
   /** The list's scroll offset as the home state keeps it across rebuilds. */
   readonly scrollOffset: number;
   readonly onScroll: (offset: number) => void;
@@ -31,10 +33,14 @@ export const reportLine = (r: FriendComment): string => `${r.location}: ${r.auth
 
 function ReportsList({
   reports,
+  hiddenIds = [],
   waiting = [],
   scrollOffset,
   onScroll,
-}: Pick<BuddyReportsPreviewProps, 'reports' | 'waiting' | 'scrollOffset' | 'onScroll'>) {
+}: Pick<
+  BuddyReportsPreviewProps,
+  'reports' | 'hiddenIds' | 'waiting' | 'scrollOffset' | 'onScroll'
+>) {
   const listRef = useRef<HTMLUListElement>(null);
   // Only the offset at mount is restored; afterwards the list itself is the truth and
   // a snapshot that lags behind a fling must not pull it back.
@@ -57,6 +63,9 @@ function ReportsList({
       ))}
       {reports.map((r, i) => (
         <li key={`${i}-${r.createdAt}`} className={styles.line} title={reportLine(r)}>
+          {r.id !== undefined && hiddenIds.includes(r.id) && (
+            <span className={styles.hiddenMark}>{moderationTexts.hiddenMark}</span>
+          )}
           {reportLine(r)}
         </li>
       ))}
@@ -74,6 +83,7 @@ export function BuddyReportsPreview({
   isLoading,
   unreadable = false,
   reports,
+  hiddenIds,
   scrollOffset,
   onScroll,
   onOpen,
@@ -98,6 +108,7 @@ export function BuddyReportsPreview({
             {unreadable && <Unreadable />}
             <ReportsList
               reports={reports}
+              hiddenIds={hiddenIds}
               waiting={waiting}
               scrollOffset={scrollOffset}
               onScroll={onScroll}

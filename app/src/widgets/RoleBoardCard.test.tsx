@@ -29,6 +29,20 @@ describe('RoleBoardCard', () => {
     expect(within(card).getByText('Moderatoren können hier kommentieren.')).toBeTruthy();
   });
 
+  it("marks its author's own hidden messages, and only those", () => {
+    const { card } = renderCard({
+      messages: [
+        { id: '8', message: 'Neu' },
+        { id: '7', message: 'Pegel steigt' },
+      ],
+      hiddenIds: ['7'],
+    });
+    const items = within(card)
+      .getAllByRole('listitem')
+      .map((li) => li.textContent);
+    expect(items).toEqual(['Neu', 'Ausgeblendet – wird geprüftPegel steigt']);
+  });
+
   it('offers everyone else only a disabled Login that does nothing', async () => {
     const user = setupUser({ pointerEventsCheck: 0 });
     const { onPost, card } = renderCard({ canPost: false });

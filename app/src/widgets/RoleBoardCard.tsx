@@ -3,7 +3,7 @@ import { styled } from '@mui/material/styles';
 import type { ColorName } from '../colors';
 import { css } from '../colors';
 import type { BoardMessage } from '../services/boardService';
-import { failureTexts } from '../messages';
+import { failureTexts, moderationTexts } from '../messages';
 import { compactButtonStyle } from './compactButton';
 import { PostMenu } from './PostMenu';
 import { SmallSpinner } from './SmallSpinner';
@@ -27,6 +27,8 @@ export interface RoleBoardCardProps {
   /** Each message's menu; without these a message has none. */
   readonly onFlag?: (id: string) => void;
   readonly onDelete?: (id: string) => void;
+  /** Ids of the signed-in author's own messages others cannot see now: shown marked. */
+  readonly hiddenIds?: readonly string[];
   /** Messages kept on the device until they can be sent, newest first. */
   readonly waiting?: readonly { readonly key: string; readonly message: string }[];
   readonly onDiscard?: (key: string) => void;
@@ -44,6 +46,7 @@ export function RoleBoardCard({
   canDelete = false,
   onFlag,
   onDelete,
+  hiddenIds = [],
   waiting = [],
   onDiscard,
 }: RoleBoardCardProps) {
@@ -100,6 +103,9 @@ export function RoleBoardCard({
                 const id = m.id;
                 return (
                   <li key={id ?? i} className={styles.message}>
+                    {id !== undefined && hiddenIds.includes(id) && (
+                      <span className={styles.hiddenMark}>{moderationTexts.hiddenMark}</span>
+                    )}
                     {id !== undefined && onFlag !== undefined && onDelete !== undefined ? (
                       <span className={styles.withMenu}>
                         <span>{m.message}</span>

@@ -99,6 +99,7 @@ export function moderationRoutes(
         author: row.author,
         message: row.message,
         createdAt: row.createdAt,
+        createdAtIso: new Date(row.createdMs).toISOString(),
         hidden: row.hidden,
       }));
       return { ok: true, posts };
