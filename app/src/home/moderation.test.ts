@@ -1,9 +1,9 @@
 // The home screen's part of moderation: a board message's menu, the account's download and
 // erasure, a blocked vote, and the moderators' screen, over the kit's fakes.
-import type { QueueEntry } from '@tovaly/domain';
 import type { _MyHomePageState } from './homeState';
 import { ModerationPageState } from '../screens/moderationPageState';
 import { ServiceException } from '../services/errors';
+import { queueEntry } from '../test/fixtures';
 import {
   ClientException,
   FakeCommunity,
@@ -13,18 +13,7 @@ import {
   makeHome,
 } from '../test/homeKit';
 
-const entry: QueueEntry = {
-  kind: 'report',
-  id: '9',
-  location: 'Busingen',
-  author: 'River Swimmer',
-  authorId: 'google:1',
-  message: 'Springt bei der Brücke',
-  createdAt: '2026-07-15 09:00',
-  hidden: true,
-  flags: { spam: 0, abuse: 0, danger: 3, other: 0 },
-  lastFlagAt: '2026-07-15 09:30',
-};
+const entry = queueEntry;
 
 describe("a board message's menu", () => {
   it('asks a signed-out person to sign in, and a signed-in one for the reason', async () => {

@@ -12,6 +12,7 @@ import type { FlowContext } from './flowContext';
 import { canPostComments, isBoardModerator, withIdToken, type TokenContext } from './login';
 import { loadOwnPosts, type OwnPostsContext } from './ownPosts';
 import { loadRecentBuddyReports, type ReportsLoadContext } from './reports';
+import { untilClosed } from './screenOverHome';
 import { loadVotes, type VoteLoadContext } from './votes';
 
 /** The file a download of one's data is saved as. */
@@ -165,26 +166,17 @@ export const openModeration = flow(async (ctx: OpenModerationContext): Promise<v
     ctx.change((fields) => {
       fields._moderationPage = page;
     });
-  await new Promise<void>((resolve) => {
-    let closed = false;
-    let removeHistoryEntry: (() => void) | null = null;
-    const finish = (byBackGesture: boolean): void => {
-      if (closed) return;
-      closed = true;
-      page.dispose();
-      if (!byBackGesture) removeHistoryEntry?.();
-      setPage(null);
-      resolve();
-    };
-    const page = ctx.services.moderationPage({
-      community: ctx.services.community,
-      withIdToken: (send) => withIdToken(ctx, send),
-      showSnackbar: (text, durationMs) => ctx.ui.notify({ text, durationMs }),
-      close: () => finish(false),
-    });
-    setPage(page);
-    removeHistoryEntry = ctx.services.history.push(() => finish(true));
-  });
+  await untilClosed(
+    ctx.services.history,
+    (close) =>
+      ctx.services.moderationPage({
+        community: ctx.services.community,
+        withIdToken: (send) => withIdToken(ctx, send),
+        showSnackbar: (text, durationMs) => ctx.ui.notify({ text, durationMs }),
+        close,
+      }),
+    setPage,
+  );
   void loadBoardMessages(ctx);
   void loadOwnPosts(ctx);
   await loadRecentBuddyReports(ctx);

@@ -8,6 +8,7 @@ import type { FieldsView, FlowContext } from './flowContext';
 import { isComments } from './keptShapes';
 import { canPostComments, withIdToken } from './login';
 import { loadOwnPosts, type OwnPostsContext } from './ownPosts';
+import { untilClosed } from './screenOverHome';
 import { selectedVoteLocations } from './selection';
 
 export const MAX_RECENT_REPORTS = 50;
@@ -124,34 +125,25 @@ export const openBuddyReports = flow(async (ctx: OpenContext): Promise<void> => 
     ctx.change((fields) => {
       fields._reportsPage = page;
     });
-  await new Promise<void>((resolve) => {
-    let closed = false;
-    let removeHistoryEntry: (() => void) | null = null;
-    const finish = (byBackGesture: boolean): void => {
-      if (closed) return;
-      closed = true;
-      page.dispose();
-      // The back gesture has taken the entry already.
-      if (!byBackGesture) removeHistoryEntry?.();
-      setPage(null);
-      resolve();
-    };
-    const page = ctx.services.reportsPage(inputs, {
-      comments: ctx.services.comments,
-      community: ctx.services.community,
-      showSnackbar: (text, durationMs) => ctx.ui.notify({ text, durationMs }),
-      close: () => finish(false),
-      withIdToken: (send) => withIdToken(ctx, send),
-      outbox: {
-        online: () => ctx.services.connectivity.online(),
-        newKey: () => ctx.services.newKey(),
-        keep: ({ location, author, message }, key) =>
-          isPlace(location) && ctx.outbox.keep({ kind: 'report', location, author, message }, key),
-      },
-    });
-    setPage(page);
-    removeHistoryEntry = ctx.services.history.push(() => finish(true));
-  });
+  await untilClosed(
+    ctx.services.history,
+    (close) =>
+      ctx.services.reportsPage(inputs, {
+        comments: ctx.services.comments,
+        community: ctx.services.community,
+        showSnackbar: (text, durationMs) => ctx.ui.notify({ text, durationMs }),
+        close,
+        withIdToken: (send) => withIdToken(ctx, send),
+        outbox: {
+          online: () => ctx.services.connectivity.online(),
+          newKey: () => ctx.services.newKey(),
+          keep: ({ location, author, message }, key) =>
+            isPlace(location) &&
+            ctx.outbox.keep({ kind: 'report', location, author, message }, key),
+        },
+      }),
+    setPage,
+  );
   // What was deleted or flagged there leaves the preview, one's own hidden reports too.
   void loadOwnPosts(ctx);
   await loadRecentBuddyReports(ctx);

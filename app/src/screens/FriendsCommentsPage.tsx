@@ -1,12 +1,9 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SendIcon from '@mui/icons-material/Send';
 import { css } from '../colors';
@@ -16,6 +13,7 @@ import type { ReportsPageActions, ReportsPageSnapshot } from './reportsContract'
 import type { FriendComment } from '../services/commentService';
 import { useBackCloses } from '../widgets/backStep';
 import { filledButtonSx } from '../widgets/filledButton';
+import { FullScreenPage } from '../widgets/FullScreenPage';
 import { DeletePostDialog, FlagDialog } from '../widgets/PostActions';
 import { PostMenu } from '../widgets/PostMenu';
 import { textHelp } from '../widgets/textHelp';
@@ -189,39 +187,7 @@ export function FriendsCommentsPage({
   // A question over the screen is the first thing back closes.
   useBackCloses(snapshot.asking !== null, () => actions.cancelAsking());
   return (
-    <Box
-      role="region"
-      aria-label={`Buddy Berichte - ${snapshot.location}`}
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: (t) => t.zIndex.appBar + 10,
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: 'background.default',
-      }}
-    >
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            autoFocus
-            onClick={() => actions.close()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography
-            variant="h6"
-            component="h1"
-            noWrap
-            sx={{ ml: 1, flex: 1, color: css('white') }}
-          >
-            {`Buddy Berichte - ${snapshot.location}`}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <FullScreenPage title={`Buddy Berichte - ${snapshot.location}`} onBack={() => actions.close()}>
       <Box
         sx={{
           flex: 1,
@@ -318,7 +284,7 @@ export function FriendsCommentsPage({
           onCancel={() => actions.cancelAsking()}
         />
       )}
-    </Box>
+    </FullScreenPage>
   );
 }
 

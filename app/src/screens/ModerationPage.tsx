@@ -1,4 +1,3 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -6,13 +5,10 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import {
   BLOCK_DAYS,
   FLAG_REASONS,
@@ -24,6 +20,7 @@ import { css } from '../colors';
 import { moderationTexts } from '../messages';
 import { useStore } from '../state/useStore';
 import { useBackCloses } from '../widgets/backStep';
+import { FullScreenPage } from '../widgets/FullScreenPage';
 import { Spinner } from '../widgets/Spinner';
 import type {
   BlockForm,
@@ -170,34 +167,7 @@ export function ModerationPageView({
   // The block's dialog is the first thing back closes.
   useBackCloses(snapshot.blocking !== null, () => actions.cancelBlock());
   return (
-    <Box
-      role="region"
-      aria-label="Moderation"
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: (t) => t.zIndex.appBar + 10,
-        display: 'flex',
-        flexDirection: 'column',
-        backgroundColor: 'background.default',
-      }}
-    >
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            autoFocus
-            onClick={() => actions.close()}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1, flex: 1, color: css('white') }}>
-            Moderation
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <FullScreenPage title="Moderation" onBack={() => actions.close()}>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '12px' }}>
         {snapshot.error !== null && (
           <Typography role="alert" sx={{ mb: 1, color: css('redAccent') }}>
@@ -234,7 +204,7 @@ export function ModerationPageView({
         )}
       </Box>
       {snapshot.blocking !== null && <BlockDialog form={snapshot.blocking} actions={actions} />}
-    </Box>
+    </FullScreenPage>
   );
 }
 

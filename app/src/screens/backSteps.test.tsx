@@ -3,8 +3,7 @@
 // it, and closing it otherwise takes the step away.
 import { act, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import type { QueueEntry } from '@tovaly/domain';
-import { reportsPage, reportsSnapshot } from '../test/fixtures';
+import { queueEntry, reportsPage, reportsSnapshot } from '../test/fixtures';
 import { setupUser } from '../test/user';
 import { WARM_UP_TIMEOUT_MS, warmUp } from '../test/warmUp';
 import { BackStepContext } from '../widgets/backStep';
@@ -29,18 +28,7 @@ function backSteps() {
   return { steps, wrap };
 }
 
-const entry: QueueEntry = {
-  kind: 'report',
-  id: '9',
-  location: 'Busingen',
-  author: 'River Swimmer',
-  authorId: 'google:1',
-  message: 'Springt bei der Brücke',
-  createdAt: '2026-07-15 09:00',
-  hidden: true,
-  flags: { spam: 0, abuse: 0, danger: 3, other: 0 },
-  lastFlagAt: '2026-07-15 09:30',
-};
+const entry = queueEntry;
 
 function moderationSnapshot(blocking: ModerationPageSnapshot['blocking']): ModerationPageSnapshot {
   return { queue: [entry], log: [], loading: false, error: null, blocking };

@@ -1,5 +1,6 @@
 // Hand-built snapshots and loud action doubles for the view's tests. Not part of the app.
 
+import type { QueueEntry } from '@tovaly/domain';
 import type { HomeActions, HomeSnapshot } from '../home/contract';
 import type { ReportsPageActions, ReportsPageSnapshot } from '../screens/reportsContract';
 import type { RiverStatus } from '../services/riverService';
@@ -103,6 +104,20 @@ function loud<T extends object>(kind: string, planned: Partial<T>): T {
 
 export const homeActions = (planned: Partial<HomeActions> = {}): HomeActions =>
   loud('home', planned);
+
+/** A flagged report the flags hid, as the moderators' queue lists it. */
+export const queueEntry: QueueEntry = {
+  kind: 'report',
+  id: '9',
+  location: 'Busingen',
+  author: 'River Swimmer',
+  authorId: 'google:1',
+  message: 'Springt bei der Brücke',
+  createdAt: '2026-07-15 09:00',
+  hidden: true,
+  flags: { spam: 0, abuse: 0, danger: 3, other: 0 },
+  lastFlagAt: '2026-07-15 09:30',
+};
 
 export function reportsSnapshot(overrides: Partial<ReportsPageSnapshot> = {}): ReportsPageSnapshot {
   return {

@@ -8,6 +8,7 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import { FLAG_REASONS, type FlagReason } from '@tovaly/domain';
 import { moderationTexts } from '../messages';
+import { ConfirmDeleteDialog } from './ConfirmDeleteDialog';
 
 export function FlagDialog({
   onReason,
@@ -40,15 +41,5 @@ export function DeletePostDialog({
   readonly onConfirm: () => void;
   readonly onCancel: () => void;
 }) {
-  return (
-    <Dialog open onClose={onCancel}>
-      <DialogTitle>Beitrag löschen?</DialogTitle>
-      <DialogActions>
-        <Button onClick={onCancel}>Abbrechen</Button>
-        <Button variant="contained" color="error" onClick={onConfirm}>
-          Löschen
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+  return <ConfirmDeleteDialog title="Beitrag löschen?" onConfirm={onConfirm} onCancel={onCancel} />;
 }
