@@ -85,8 +85,12 @@ test.afterAll(() => {
 
 test('the Google build loads Google sign-in under its policy and signs in', async ({
   page,
+  consoleWatch,
 }, testInfo) => {
   test.skip(testInfo.project.name !== 'phone', 'one build, one run');
+  // The fake sign-in's token cannot be checked here, with Google's keys out of reach: the
+  // read of the account's own posts after the sign-in answers 503, which the app lets pass.
+  consoleWatch.allow(/status of 503 .*\/api\/me\/posts\.json\]$/);
   const blocked: string[] = [];
   page.on('console', (message) => {
     if (/Content Security Policy/i.test(message.text())) blocked.push(message.text());
