@@ -172,20 +172,30 @@ describe('a delivered report', () => {
   });
 });
 
+/** The moderator's post kept offline, then the app closed. */
+async function keptThenClosed(): Promise<{ state: _MyHomePageState; kit: Kit }> {
+  const home = await signedInHome(moderator);
+  home.kit.connectivity.isOnline = false;
+  await home.state._postBoardMessage('info', 'Sperrung');
+  await flush();
+  return home;
+}
+
+async function restart(kit: Kit): Promise<_MyHomePageState> {
+  const restarted = new _MyHomePageState(kit.services);
+  restarted.start();
+  for (let i = 0; i < 3; i++) await flush();
+  return restarted;
+}
+
 describe('a restart without a connection', () => {
   it("shows the last account's waiting posts, and sends them once its restore succeeds", async () => {
-    const { state, kit } = await signedInHome(moderator);
-    kit.connectivity.isOnline = false;
-    await state._postBoardMessage('info', 'Sperrung');
-    await flush();
+    const { state, kit } = await keptThenClosed();
     state.dispose();
 
     // The platform cannot restore the sign-in without a connection.
     kit.signIn.silent = () => Promise.reject(new NetworkFailure('Failed to fetch'));
-    const restarted = new _MyHomePageState(kit.services);
-    restarted.start();
-    await flush();
-    await flush();
+    const restarted = await restart(kit);
     expect(waitingKeys(restarted)).toEqual(['key-1']);
     expect(restarted.getSnapshot().snackbar).toBeNull();
 
@@ -243,17 +253,11 @@ describe('Background Sync', () => {
   });
 
   it('restores a sign-in the start could not, and sends under it', async () => {
-    const { state, kit } = await signedInHome(moderator);
-    kit.connectivity.isOnline = false;
-    await state._postBoardMessage('info', 'Sperrung');
-    await flush();
+    const { state, kit } = await keptThenClosed();
     state.dispose();
 
     kit.signIn.silent = () => Promise.reject(new NetworkFailure('Failed to fetch'));
-    const restarted = new _MyHomePageState(kit.services);
-    restarted.start();
-    await flush();
-    await flush();
+    const restarted = await restart(kit);
     kit.connectivity.isOnline = true;
     kit.signIn.silent = () => Promise.resolve(moderator);
     kit.boards.add = (_board, message) => Promise.resolve([{ message }]);
@@ -267,22 +271,6 @@ describe('Background Sync', () => {
 });
 
 describe('waiting posts on a device someone else may pick up', () => {
-  /** The moderator's post kept offline, then the app closed. */
-  async function keptThenClosed(): Promise<{ state: _MyHomePageState; kit: Kit }> {
-    const home = await signedInHome(moderator);
-    home.kit.connectivity.isOnline = false;
-    await home.state._postBoardMessage('info', 'Sperrung');
-    await flush();
-    return home;
-  }
-
-  async function restart(kit: Kit): Promise<_MyHomePageState> {
-    const restarted = new _MyHomePageState(kit.services);
-    restarted.start();
-    for (let i = 0; i < 3; i++) await flush();
-    return restarted;
-  }
-
   it('after a restart whose restore finds nobody, show nothing until the account is back', async () => {
     const { state, kit } = await keptThenClosed();
     state.dispose();
