@@ -25,6 +25,26 @@ import { markdownTable, median, ratios, spread } from './benchStats';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
 const SECONDS = Number(process.env.BENCH_SECONDS) || 3;
+/**
+ * Requests per case instead of a time: every case then answers the same number, so CPU
+ * per answer is measured over equal work however busy the machine is.
+ */
+const REQUESTS = Number(process.env.BENCH_REQUESTS) || null;
+// autocannon sees that the count is reached at its next sample, so short samples keep the
+// time, and the rate from it, exact.
+const SIZE = REQUESTS === null ? {} : { amount: REQUESTS, sampleInt: 10 };
+/** The cases to run besides bare node:http; all of them when unset. */
+const ALL_CASES = ['votes', 'comments', 'boards', 'relay', 'post', 'flood', 'scaling'] as const;
+const CASES = new Set(
+  (process.env.BENCH_CASES ?? ALL_CASES.join(','))
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== ''),
+);
+for (const name of CASES) {
+  if (!(ALL_CASES as readonly string[]).includes(name))
+    throw new Error(`BENCH_CASES: unknown case ${name}; known: ${ALL_CASES.join(', ')}`);
+}
 const CONNECTIONS = 48;
 /** Load threads of autocannon: one, two and four, since the ratios move with them. */
 const SHAPES = (process.env.BENCH_SHAPES ?? '1,2,4').split(',').map(Number);
@@ -115,7 +135,10 @@ async function load(
   });
   const after = await cpuOf(server);
   return {
-    rps: result.requests.average,
+    rps:
+      options.amount === undefined
+        ? result.requests.average
+        : result.requests.total / Math.max(result.duration, 1e-3),
     p99: result.latency.p99,
     failures: result.non2xx + result.errors,
     cpuUs: (after - before) / Math.max(1, result.requests.total),
@@ -155,12 +178,26 @@ module.exports = (request) => {
   });
 }
 
-const READS = [
-  { name: 'GET votes (today)', path: '/api/votes.php?location=Busingen&category=fun' },
-  { name: 'GET comments (50 of a place)', path: '/api/comments.php?location=Busingen&limit=50' },
-  { name: 'GET boards (6 of a board)', path: '/api/boards.php?board=achtung&limit=6' },
-  { name: 'GET relay (cache hit)', path: RELAY_HIT_PATH },
+const VOTES_READ = {
+  id: 'votes',
+  name: 'GET votes (today)',
+  path: '/api/votes.php?location=Busingen&category=fun',
+};
+const ALL_READS = [
+  VOTES_READ,
+  {
+    id: 'comments',
+    name: 'GET comments (50 of a place)',
+    path: '/api/comments.php?location=Busingen&limit=50',
+  },
+  {
+    id: 'boards',
+    name: 'GET boards (6 of a board)',
+    path: '/api/boards.php?board=achtung&limit=6',
+  },
+  { id: 'relay', name: 'GET relay (cache hit)', path: RELAY_HIT_PATH },
 ];
+const READS = ALL_READS.filter((read) => CASES.has(read.id));
 const POST = 'POST vote, distinct accounts';
 
 interface Case {
@@ -174,13 +211,13 @@ function casesOf(
   target: Started,
   store: string,
   shape: number,
-  names = READS.map((r) => r.name),
+  reads = READS,
   server: ChildProcess | undefined = target.child,
 ): Case[] {
   const modules = requestModules(`${store}-${target.served.port}`, target.served.tokens ?? []);
   const module = (round: number) => modules[round % modules.length] ?? '';
   return [
-    ...READS.filter((r) => names.includes(r.name)).map((read) => ({
+    ...reads.map((read) => ({
       name: read.name,
       store,
       shape,
@@ -189,13 +226,14 @@ function casesOf(
           shape,
           {
             url: target.url,
+            ...SIZE,
             requests: [{ method: 'GET', path: read.path, setupRequest: module(round) }],
           },
           server,
         ),
     })),
-    {
-      name: POST,
+    ...(CASES.has('post') ? [POST] : []).map((name) => ({
+      name,
       store,
       shape,
       run: (round: number) =>
@@ -203,11 +241,12 @@ function casesOf(
           shape,
           {
             url: target.url,
+            ...SIZE,
             requests: [{ method: 'POST', path: '/api/votes.php', setupRequest: module(round) }],
           },
           server,
         ),
-    },
+    })),
   ];
 }
 
@@ -233,6 +272,7 @@ async function bench(): Promise<void> {
           shape,
           {
             url: bareUrl,
+            ...SIZE,
             requests: [
               { method: 'GET', path: '/', setupRequest: modules[round % modules.length] ?? '' },
             ],
@@ -249,22 +289,26 @@ async function bench(): Promise<void> {
   const fsyncs: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     process.stdout.write(`round ${round + 1} of ${ROUNDS}\n`);
-    fsyncs.push(fsyncRate(2));
+    if (CASES.has('post')) fsyncs.push(fsyncRate(2));
     for (const c of cases) samples.get(key(c))?.push(await c.run(round));
   }
-  const flood = await historyFlood(stores[0]![1], requestModules('flood', [])[0] ?? '');
+  const flood = CASES.has('flood')
+    ? await historyFlood(stores[0]![1], requestModules('flood', [])[0] ?? '')
+    : null;
 
   console.log(
-    `\nServer: ${ROUNDS} interleaved rounds, ${SECONDS} s per case, ${CONNECTIONS} connections, on 127.0.0.1; ${availableParallelism()} cores, about ${freeCores.toFixed(1)} free at the start`,
+    `\nServer: ${ROUNDS} interleaved rounds, ${REQUESTS === null ? `${SECONDS} s` : `${REQUESTS} requests`} per case, ${CONNECTIONS} connections, on 127.0.0.1; ${availableParallelism()} cores, about ${freeCores.toFixed(1)} free at the start`,
   );
   console.log(
     `Database: SQLite${POSTGRES ? ` and a new database on ${describeDatabase(POSTGRES)}` : ' (DATABASE_URL unset: no PostgreSQL)'}, ${SEED.votesPerDay} votes a day over ${SEED.days} days, ${SEED.reports} reports, ${SEED.boardMessages} board messages`,
   );
   console.log(
-    "Median (lowest-highest) of the rounds; ratios are paired per round. CPU µs/req is the server process's CPU time per answer, which a busy machine moves far less than the rates.",
+    "Median (lowest-highest) of the rounds; ratios are paired per round. CPU µs/req is the server process's CPU time per answer, which a busy machine moves far less than the rates; CPU to bare is bare node:http's CPU per answer over the case's, the rate ratio a server held back only by its own CPU would reach.",
   );
   for (const shape of SHAPES) {
-    const bareRps = (samples.get(key(bareCases.get(shape)!)) ?? []).map((s) => s.rps);
+    const bareRuns = samples.get(key(bareCases.get(shape)!)) ?? [];
+    const bareRps = bareRuns.map((s) => s.rps);
+    const bareCpu = bareRuns.map((s) => s.cpuUs);
     const rows = cases
       .filter((c) => c.shape === shape)
       .map((c) => {
@@ -284,23 +328,53 @@ async function bench(): Promise<void> {
             runs.map((s) => s.cpuUs),
             1,
           ),
+          spread(
+            ratios(
+              bareCpu,
+              runs.map((s) => s.cpuUs),
+            ),
+            2,
+          ),
           String(runs.reduce((sum, s) => sum + s.failures, 0)),
         ];
       });
-    rows.push(['fsync of a small write (same disk)', '-', spread(fsyncs), '', '', '1.00', '', '']);
+    if (fsyncs.length > 0)
+      rows.push([
+        'fsync of a small write (same disk)',
+        '-',
+        spread(fsyncs),
+        '',
+        '',
+        '1.00',
+        '',
+        '',
+        '',
+      ]);
     console.log(`\n${shape} load thread${shape === 1 ? '' : 's'}:\n`);
     console.log(
       markdownTable(
-        ['case', 'store', 'req/s', 'p99 ms', 'to bare', 'to fsync', 'CPU µs/req', 'non-2xx/errors'],
+        [
+          'case',
+          'store',
+          'req/s',
+          'p99 ms',
+          'to bare',
+          'to fsync',
+          'CPU µs/req',
+          'CPU to bare',
+          'non-2xx/errors',
+        ],
         rows,
       ),
     );
   }
-  console.log(
-    `\nHistory flood on SQLite: ${SEED.riverReadings} gauge readings kept, ${SECONDS * 2} s\n`,
-  );
-  console.log(markdownTable(['case', 'req/s', 'p99 ms', 'non-2xx/errors'], flood));
-  for (const [store] of stores) {
+  if (flood !== null) {
+    console.log(
+      `\nHistory flood on SQLite: ${SEED.riverReadings} gauge readings kept, ${SECONDS * 2} s\n`,
+    );
+    console.log(markdownTable(['case', 'req/s', 'p99 ms', 'non-2xx/errors'], flood));
+  }
+  for (const [store] of CASES.has('post') ? stores : []) {
     const post = SHAPES.map((shape) =>
       median(
         ratios(
@@ -314,7 +388,7 @@ async function bench(): Promise<void> {
     );
   }
   for (const child of children.splice(0)) child.kill();
-  if (POSTGRES) await scaling();
+  if (POSTGRES && CASES.has('scaling')) await scaling();
 }
 
 /**
@@ -374,7 +448,7 @@ async function scaling(): Promise<void> {
       );
       balancers.push(balancer);
       const through = { ...first, url: balancer.url };
-      cases.push(...casesOf(through, String(count), shape, [READS[0]!.name], undefined));
+      cases.push(...casesOf(through, String(count), shape, [VOTES_READ], undefined));
     }
     const samples = new Map<string, Sample[]>(cases.map((c) => [key(c), []]));
     for (let round = 0; round < ROUNDS; round++) {
@@ -386,7 +460,7 @@ async function scaling(): Promise<void> {
       `\nScaling: instances on one PostgreSQL database behind nginx (the guide's upstream and proxy, ${shape} load threads); ${availableParallelism()} cores, about ${freeCores.toFixed(1)} free after the run\n`,
     );
     const rows: string[][] = [];
-    for (const name of [READS[0]!.name, POST]) {
+    for (const name of [VOTES_READ.name, ...(CASES.has('post') ? [POST] : [])]) {
       const one = (samples.get(key({ name, store: '1', shape })) ?? []).map((s) => s.rps);
       for (const count of SCALES) {
         const runs = samples.get(key({ name, store: String(count), shape })) ?? [];
