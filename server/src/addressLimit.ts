@@ -15,9 +15,12 @@ const WINDOW_MS = 60_000;
  */
 export const REMEMBERED_ADDRESSES = 5000;
 
+// Node's isIPv6 is a long regular expression; an address without a colon is no IPv6 one.
+const isV6 = (address: string): boolean => address.includes(':') && isIPv6(address);
+
 /** An IPv6 host commonly holds many addresses of its /64, so the budget covers the /64. */
 export function budgetKey(address: string): string {
-  if (!isIPv6(address)) return address.toLowerCase();
+  if (!isV6(address)) return address.toLowerCase();
   const parsed = new Address6(address);
   if (parsed.isMapped4()) return parsed.to4().correctForm();
   return new Address6(`${address}/64`).startAddress().correctForm();
@@ -28,7 +31,7 @@ export function budgetKey(address: string): string {
  * larger budget and one network cannot multiply itself. None for IPv4.
  */
 export function networkKey(address: string): string | null {
-  if (!isIPv6(address)) return null;
+  if (!isV6(address)) return null;
   const parsed = new Address6(address);
   if (parsed.isMapped4()) return null;
   return new Address6(`${address}/48`).startAddress().correctForm();
@@ -84,9 +87,11 @@ export function limitPerAddress(
       return;
     }
     const now = nowMs();
-    const network = networkKey(request.ip);
+    // Worked out anew from the forwarding header at each read, so read once.
+    const address = request.ip;
+    const network = networkKey(address);
     const seconds =
-      perAddress(budgetKey(request.ip), now) ??
+      perAddress(budgetKey(address), now) ??
       (network === null ? null : perNetwork(network, now));
     if (seconds === null) {
       done();

@@ -3,13 +3,16 @@
 // relay find theirs already named below, so their names are fixed before they are built.
 import type { LabelValues } from 'prom-client';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import type { CountedHistogram } from './histogram';
+import { countedHistogram } from './histogram';
 
 /** Seconds; from a cache hit's fraction of a millisecond to a slow store call. */
 const DURATION_BUCKETS = [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5];
 
 export interface RequestMetrics {
   readonly requests: Counter<'route' | 'method' | 'status'>;
-  readonly duration: Histogram<'route'>;
+  /** Observed by every request, so counted without prom-client's checks per observation. */
+  readonly duration: CountedHistogram<'route'>;
 }
 
 export interface StoreMetrics {
@@ -125,7 +128,7 @@ export function createMetrics(): Metrics {
         labelNames: ['route', 'method', 'status'],
         registers,
       }),
-      duration: new Histogram({
+      duration: countedHistogram({
         name: 'tovaly_http_request_duration_seconds',
         help: 'Time from a request to its answer, by route.',
         labelNames: ['route'],

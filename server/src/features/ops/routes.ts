@@ -3,6 +3,7 @@
 import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
 import { failureAnswer } from '@tovaly/domain';
 import type { Store } from '../../store';
+import type { Series } from './histogram';
 import type { Lifecycle } from './lifecycle';
 import type { Metrics } from './metrics';
 import { operatorCheck } from './operatorAccess';
@@ -86,9 +87,8 @@ export function opsRoutes(app: FastifyInstance, options: OpsOptions): void {
 
 /** Counts and times every answer but the operator's own, by route pattern (bounded). */
 function countRequests(app: FastifyInstance, metrics: Metrics): void {
-  type Timing = ReturnType<Metrics['http']['duration']['labels']>;
   const count = metrics.tally(metrics.http.requests);
-  const timings = new Map<string, Timing>();
+  const timings = new Map<string, Series>();
   app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? 'unmatched';
     if (OPERATOR_PATHS.has(route)) {
@@ -100,7 +100,7 @@ function countRequests(app: FastifyInstance, metrics: Metrics): void {
     count(`${route} ${method} ${status}`, () => ({ route, method, status: String(status) }));
     let timing = timings.get(route);
     if (timing === undefined) {
-      timing = metrics.http.duration.labels(route);
+      timing = metrics.http.duration.series({ route });
       timings.set(route, timing);
     }
     timing.observe(reply.elapsedTime / 1000);
