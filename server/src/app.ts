@@ -34,6 +34,7 @@ import type { CacheOptions } from './store/cached';
 import { cachedStore } from './store/cached';
 import { zonedClock } from './time';
 import { acceptOnlyUtf8Json } from './utf8Json';
+import { deferredChildLogger } from './requestLogger';
 import { webRoutes } from './web';
 
 // A text of 1000 code points takes up to 4 bytes each as UTF-8, 12 as JSON escapes of a
@@ -143,6 +144,7 @@ function trustProxyOption(
 export function buildApp(options: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
+    childLoggerFactory: deferredChildLogger,
     bodyLimit: BODY_LIMIT_BYTES,
     // A body member of the wrong type is refused, never turned into the right one; where a
     // schema forbids other members, they are refused, not dropped.

@@ -35,12 +35,13 @@ function both() {
     texts: async () => [await theirs.metrics(), await ours.metrics()],
     // Exemplars are off in both; prom-client still names them, empty.
     json: async () =>
-      [await theirs.getMetricsAsJSON(), await ours.getMetricsAsJSON()].map((metrics) =>
-        JSON.parse(
-          JSON.stringify(metrics, (key, value: unknown) =>
-            key === 'exemplar' ? undefined : value,
-          ),
-        ),
+      [await theirs.getMetricsAsJSON(), await ours.getMetricsAsJSON()].map(
+        (metrics) =>
+          JSON.parse(
+            JSON.stringify(metrics, (key, value: unknown): unknown =>
+              key === 'exemplar' ? undefined : value,
+            ),
+          ) as unknown,
       ),
   };
 }
