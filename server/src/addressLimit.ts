@@ -91,8 +91,7 @@ export function limitPerAddress(
     const address = request.ip;
     const network = networkKey(address);
     const seconds =
-      perAddress(budgetKey(address), now) ??
-      (network === null ? null : perNetwork(network, now));
+      perAddress(budgetKey(address), now) ?? (network === null ? null : perNetwork(network, now));
     if (seconds === null) {
       done();
       return;
