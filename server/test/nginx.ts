@@ -1,7 +1,7 @@
 // nginx on a free loopback port with every file it writes in one folder, for the tests and
 // the bench that serve through it. Both use the same start, wait and stop.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from './freePort';
@@ -58,35 +58,63 @@ export interface Nginx {
   stop(): Promise<void>;
 }
 
+/** Another process took the port between choosing it and nginx binding it. */
+const PORT_TAKEN = /Address already in use/;
+
 /** Starts nginx and resolves once a server behind it answers through it. */
 export async function startNginx(options: NginxOptions): Promise<Nginx> {
   const made = options.dir === undefined;
   const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'tovaly-nginx-'));
   mkdirSync(dir, { recursive: true });
-  const port = await freePort();
+  const remove = () => {
+    if (made) rmSync(dir, { recursive: true, force: true });
+  };
+  // A free port is free only when asked: on a shared machine it can be gone a moment later.
+  for (let attempt = 1; ; attempt++) {
+    const started = await launch(dir, options, await freePort());
+    if (started !== null) {
+      return {
+        url: started.url,
+        stop: async () => {
+          await started.stop();
+          remove();
+        },
+      };
+    }
+    const log = readFileSync(join(dir, 'error.log'), 'utf8');
+    if (!PORT_TAKEN.test(log) || attempt === 5) {
+      remove();
+      throw new Error(`nginx exited: ${log.trim().split('\n').pop() ?? ''}`);
+    }
+  }
+}
+
+/** nginx on the port once it answers, or null when it exited first. */
+async function launch(
+  dir: string,
+  options: NginxOptions,
+  port: number,
+): Promise<{ url: string; stop(): Promise<void> } | null> {
   const http = `${options.upstream ?? ''}
   server {
     listen 127.0.0.1:${port};
 ${options.server}
   }`;
   const args = writeNginxConfig(dir, nginxConfig(dir, http, options.tuning));
+  writeFileSync(join(dir, 'error.log'), '');
   const child = spawn(NGINX, args, { stdio: ['ignore', 'ignore', 'inherit'] });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
   const url = `http://127.0.0.1:${port}`;
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
       // SIGTERM lets the master end its workers; SIGKILL would leave them on the port.
       child.kill('SIGTERM');
-      await exited;
     }
-    if (made) rmSync(dir, { recursive: true, force: true });
+    await exited;
   };
   // Up when it answers; an instance's envelope says so.
   for (;;) {
-    if (child.exitCode !== null) {
-      await stop();
-      throw new Error(`nginx exited with ${child.exitCode}`);
-    }
+    if (child.exitCode !== null || child.signalCode !== null) return null;
     const up = await fetch(`${url}/api/boards.php?board=info`).then(
       (response) => response.status === 200,
       () => false,
