@@ -1,17 +1,9 @@
-import { weatherRecord } from '../test/fixtures';
+import { diessenhofenRequest, weatherRecord } from '../test/fixtures';
 import { sectionsConditions, type WeatherApi } from './conditionsAssembly';
 
 const NOW = new Date(2026, 6, 4, 9, 7);
 const base = weatherRecord({ locationName: 'Diessenhofen - Buesingen', airTemperature: 25 });
-const request = {
-  label: 'Diessenhofen - Buesingen',
-  latitude: 47.6927,
-  longitude: 8.71795,
-  endPoints: [
-    { latitude: 47.6892, longitude: 8.7486 },
-    { latitude: 47.6962, longitude: 8.6873 },
-  ],
-};
+const request = diessenhofenRequest;
 
 /** Answers the record at once and each end point's estimate in order. */
 const weather = (estimates: (number | null)[]): WeatherApi => ({

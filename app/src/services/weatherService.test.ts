@@ -1,6 +1,7 @@
 // Runs under TZ=Europe/Zurich: in January local time is UTC+1.
 import { sectionsConditions } from './conditionsAssembly';
 import { ServiceException, errorText } from './errors';
+import { diessenhofenRequest } from '../test/fixtures';
 import {
   startTestServer,
   unreachableBaseUrl,
@@ -845,15 +846,7 @@ describe('getCurrentTemperatureEstimate', () => {
 });
 
 describe('one conditions load of the home screen', () => {
-  const request = {
-    label: 'Diessenhofen - Buesingen',
-    latitude: 47.6927,
-    longitude: 8.71795,
-    endPoints: [
-      { latitude: 47.6892, longitude: 8.7486 },
-      { latitude: 47.6962, longitude: 8.6873 },
-    ],
-  };
+  const request = diessenhofenRequest;
 
   it('does not wait for a silent Open-Meteo again at the end points', async () => {
     service = makeService({ timeoutMs: 50 });

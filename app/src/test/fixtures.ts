@@ -1,6 +1,7 @@
 // Hand-built snapshots and loud action doubles for the view's tests. Not part of the app.
 
 import type { QueueEntry } from '@tovaly/domain';
+import type { SectionsRequest } from '../services/conditionsAssembly';
 import type { HomeActions, HomeSnapshot } from '../home/contract';
 import type { ReportsPageActions, ReportsPageSnapshot } from '../screens/reportsContract';
 import type { RiverStatus } from '../services/riverService';
@@ -12,6 +13,17 @@ import type {
 } from '../services/weatherService';
 
 type RecordValues = Omit<WeatherData, 'readings'>;
+
+/** The conditions asked for the section Diessenhofen - Buesingen: its middle and its two ends. */
+export const diessenhofenRequest: SectionsRequest = {
+  label: 'Diessenhofen - Buesingen',
+  latitude: 47.6927,
+  longitude: 8.71795,
+  endPoints: [
+    { latitude: 47.6892, longitude: 8.7486 },
+    { latitude: 47.6962, longitude: 8.6873 },
+  ],
+};
 
 /**
  * Readings that agree with a hand-built record: `air` names the air temperature's source, the
