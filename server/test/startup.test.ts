@@ -13,8 +13,11 @@ import type { TestDatabase } from './database';
 import { createTestDatabase, STORE_KIND } from './database';
 import { freePort } from './helpers';
 
-/** Who the refused starts run as under root, so that file modes hold for them. */
-const NOBODY = 65534;
+/**
+ * Under root a start runs as root without its capabilities, so that file modes hold for it
+ * (root may write any file) while it still reads a checkout only root may enter.
+ */
+const WITHOUT_CAPABILITIES = ['--inh-caps=-all', '--ambient-caps=-all', '--bounding-set=-all'];
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const opened: TestDatabase[] = [];
 afterEach(async () => {
@@ -81,14 +84,19 @@ async function refusal(location: StoreLocation): Promise<string> {
 /** Starts the real server on the database; answers its exit code and what it printed. */
 async function start(
   env: Record<string, string>,
-  as: { uid?: number } = {},
+  { unprivileged = false } = {},
 ): Promise<{ code: number | null; stderr: string }> {
   const port = String(await freePort());
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const node = [process.execPath, '--import', 'tsx', 'src/main.ts'];
+  const command =
+    unprivileged && process.getuid?.() === 0
+      ? ['/usr/bin/setpriv', ...WITHOUT_CAPABILITIES, ...node]
+      : node;
+  const [file = '', ...args] = command;
+  const child = spawn(file, args, {
     cwd: serverDir,
     env: { ...process.env, HOST: '127.0.0.1', PORT: port, LOCAL_SIGN_IN: 'off', ...env },
     stdio: ['ignore', 'ignore', 'pipe'],
-    ...(as.uid === undefined ? {} : { uid: as.uid, gid: as.uid }),
   });
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
@@ -151,13 +159,10 @@ describe('a start on a database it refuses', () => {
             spoil: (location: StoreLocation) => {
               if (location.kind !== 'sqlite') return Promise.resolve();
               chmodSync(location.path, 0o444);
-              // The folder stays open to the server, which runs as another user where the
-              // tests run as root (who may write any file).
-              chmodSync(dirname(location.path), 0o777);
               return Promise.resolve();
             },
             says: /is read-only for this server/,
-            asAnother: true,
+            unprivileged: true,
           },
           {
             name: 'damaged pages',
@@ -173,10 +178,7 @@ describe('a start on a database it refuses', () => {
     const database = await fresh();
     await used(database.location);
     await row.spoil(database.location);
-    const { code, stderr } = await start(
-      database.env,
-      'asAnother' in row && process.getuid?.() === 0 ? { uid: NOBODY } : {},
-    );
+    const { code, stderr } = await start(database.env, { unprivileged: 'unprivileged' in row });
     expect(code).toBe(1);
     expect(stderr.trim().split('\n')).toEqual([expect.stringMatching(row.says)]);
     expect(stderr).toMatch(/^Tovaly cannot start: The database /);
