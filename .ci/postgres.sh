@@ -13,6 +13,11 @@ as_owner() {
   if [ "$(id -u)" = 0 ]; then runuser -u "$PG_OWNER" -- "$@"; else "$@"; fi
 }
 
+# A cluster that lives for one run need not survive a power cut: without flushing to disk each
+# new test database and write costs a fraction, and the tests, which kill servers, never the
+# cluster, see the same answers.
+PG_THROWAWAY="-c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+
 start_postgres() {
   if [ -z "$(pg_bin)" ]; then
     apt-get update
@@ -30,7 +35,7 @@ start_postgres() {
   port=$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")
   as_owner "$PG_BIN/initdb" -D "$PG_DIR/data" -U tovaly -A trust -E UTF8 --no-sync >"$PG_DIR/initdb.log"
   as_owner "$PG_BIN/pg_ctl" -D "$PG_DIR/data" -l "$PG_DIR/server.log" -w -t 60 \
-    -o "-p $port -k $PG_DIR -c listen_addresses=127.0.0.1 -c max_connections=300" start >/dev/null
+    -o "-p $port -k $PG_DIR -c listen_addresses=127.0.0.1 -c max_connections=300 $PG_THROWAWAY" start >/dev/null
   export DATABASE_URL="postgres://tovaly@127.0.0.1:$port/postgres"
   echo "PostgreSQL $("$PG_BIN/postgres" --version | awk '{print $3}') runs on port $port for the tests."
 }

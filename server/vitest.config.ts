@@ -30,6 +30,11 @@ export default defineConfig({
     // CI shares the machine with other jobs, and tests here start servers, nginx and work on
     // PostgreSQL beside their worker: half the cores leaves room for all of that.
     maxWorkers: '50%',
+    // A test here starts servers and databases: on a busy machine that alone can take several
+    // times what it takes on a quiet one. These limits keep every test far inside its own;
+    // what a test says about time it measures itself.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
     projects: [
       store('sqlite'),
       // Unit tests of code without a store run once, in the SQLite half.

@@ -35,7 +35,7 @@ async function launch(port: number): Promise<ChildProcess> {
 
 it(
   'keeps every post answered with 200 after a SIGKILL mid-burst',
-  { timeout: 30_000 },
+  { timeout: 60_000 },
   async () => {
     const port = await freePort();
     const url = `http://127.0.0.1:${port}`;

@@ -32,7 +32,7 @@ function stalledClient(port: number, start: string): Promise<{ closed: Promise<v
 describe('a signal', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)(
     '%s closes the port, ends slow clients and exits 0 within 10 s',
-    { timeout: 20_000 },
+    { timeout: 60_000 },
     async (signal) => {
       const port = await freePort();
       const database = await createTestDatabase();
@@ -101,27 +101,23 @@ describe('a start that cannot work', () => {
       env: { LOCAL_SIGN_IN: 'off', HOST: '192.0.2.1' },
       names: 'HOST 192.0.2.1',
     },
-  ])(
-    '$name: one line naming it, no stack, exit 1',
-    { timeout: 15_000 },
-    async ({ env, names, occupyPort }) => {
-      const port = await freePort();
-      const occupant = createServer();
-      if (occupyPort)
-        await new Promise<void>((resolve) => occupant.listen(port, '127.0.0.1', resolve));
-      try {
-        const started = spawnCompiled(serverEnv(sqlite, port, env));
-        expect(await started.exited).toBe(1);
-        const lines = started.errors().trimEnd().split('\n');
-        expect(lines).toHaveLength(1);
-        expect(lines[0]).toMatch(/^Tovaly cannot start: /);
-        expect(lines[0]).toContain(names);
-        expect(started.output()).not.toMatch(/^\s+at /m);
-      } finally {
-        occupant.close();
-      }
-    },
-  );
+  ])('$name: one line naming it, no stack, exit 1', async ({ env, names, occupyPort }) => {
+    const port = await freePort();
+    const occupant = createServer();
+    if (occupyPort)
+      await new Promise<void>((resolve) => occupant.listen(port, '127.0.0.1', resolve));
+    try {
+      const started = spawnCompiled(serverEnv(sqlite, port, env));
+      expect(await started.exited).toBe(1);
+      const lines = started.errors().trimEnd().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^Tovaly cannot start: /);
+      expect(lines[0]).toContain(names);
+      expect(started.output()).not.toMatch(/^\s+at /m);
+    } finally {
+      occupant.close();
+    }
+  });
 });
 
 it.each([
@@ -130,7 +126,7 @@ it.each([
     trust: '10.0.0.1, 192.168.0.0/16',
     says: 'Trusting the proxies at 10.0.0.1, 192.168.0.0/16 to name the client (TRUST_PROXY).',
   },
-])('TRUST_PROXY=$trust is named at start', { timeout: 15_000 }, async ({ trust, says }) => {
+])('TRUST_PROXY=$trust is named at start', async ({ trust, says }) => {
   const port = await freePort();
   const server = await launchCompiled(
     serverEnv(sqlite, port, { LOCAL_SIGN_IN: 'off', TRUST_PROXY: trust }),

@@ -330,12 +330,8 @@ describe('connections', () => {
     }
   });
 
-  it(
-    'idle after an answer are closed by the server within seconds',
-    { timeout: 20_000 },
-    async () => {
-      const idle = keptOpen(server.url);
-      expect(await idle.closed).toMatch(/^HTTP\/1\.1 200 /);
-    },
-  );
+  it('idle after an answer are closed by the server within seconds', async () => {
+    const idle = keptOpen(server.url);
+    expect(await idle.closed).toMatch(/^HTTP\/1\.1 200 /);
+  });
 });

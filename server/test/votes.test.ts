@@ -79,7 +79,7 @@ describe('votes', () => {
         negative: 50 - positive,
       });
     }
-  }, 20_000);
+  });
 
   it('read the history of the last days oldest first, only days with votes', async () => {
     const castOn = async (iso: string, accountId: string, value: string) => {
