@@ -141,6 +141,9 @@ export default defineConfig(({ mode }) => {
       // CI shares the machine with other jobs: a worker per core would add to the very load
       // that slows each test, for little gain in the suite's time.
       maxWorkers: '50%',
+      // A component test that types and clicks takes a second or two on a busy machine:
+      // three times the default keeps it far inside its limit.
+      testTimeout: 15_000,
       server: { deps: { inline: ['@material/material-color-utilities'] } },
     },
   };

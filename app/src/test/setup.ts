@@ -4,7 +4,7 @@ import { endUserEvents } from './user';
 
 // findBy and waitFor wait for what a test must see; on a busy machine that can take longer
 // than their default second, so they may wait up to nearly the test's own limit.
-configure({ asyncUtilTimeout: 4000 });
+configure({ asyncUtilTimeout: 12_000 });
 
 // A test that timed out must not click on through the next test's screen.
 afterEach(() => endUserEvents());
