@@ -160,7 +160,8 @@ async function run(reports) {
       }
       if (Date.now() - heard < quietSeconds * 1000) continue;
       say(`${command} printed nothing for ${quietSeconds} s: it is taken for wedged.`);
-      await describe(child.pid, reports);
+      // What it was doing is a help; ending it is the point.
+      await describe(child.pid, reports).catch((e) => say(`cannot describe the run: ${e}`));
       forward('SIGKILL');
       await ended;
       return 'wedged';
