@@ -1,7 +1,8 @@
 import type { WeatherData } from '../services/weatherService';
 import { _formatLastUpdated, _getDayName } from '../timeText';
 import { _getWeatherIcon, weatherButtonIcon } from '../widgets/weatherIconNames';
-import { _crowdRating, _funRating, weatherScore } from './scores';
+import { weatherRecord } from '../test/fixtures';
+import { _crowdRating, _funRating, scoresOf, weatherScore } from './scores';
 
 const record = (airTemperature: number, updatedAt = new Date(2026, 5, 1, 7, 5)): WeatherData => ({
   waterTemperature: 15,
@@ -46,6 +47,17 @@ describe('scores', () => {
     { w: 2, q: 1000, fun: 1 },
   ])('fun score of w $w and Q $q is $fun', ({ w, q, fun }) => {
     expect(_funRating(w, q)).toBe(fun);
+  });
+
+  it('come from a measured air temperature, and none from the static fallback', () => {
+    const measured = weatherRecord({ airTemperature: 19.96, discharge: 412.6 });
+    expect(scoresOf(measured)).toEqual({ weather: 5, crowd: 5, fun: 5 });
+    // Nothing answered: 15.0 stands in, no reading behind it.
+    const fallback = weatherRecord({
+      airTemperature: 15,
+      readings: { airTemperature: null, waterTemperature: null, discharge: null },
+    });
+    expect(scoresOf(fallback)).toBeNull();
   });
 });
 

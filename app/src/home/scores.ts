@@ -36,7 +36,12 @@ export interface Scores {
   readonly fun: number;
 }
 
-export function scoresOf(record: WeatherData): Scores {
+/**
+ * None when no reading stands behind the air temperature: the static fallback is no
+ * measurement, so no score is made up from it and the boxes show the votes alone.
+ */
+export function scoresOf(record: WeatherData): Scores | null {
+  if (record.readings.airTemperature === null) return null;
   const w = weatherScore(record.airTemperature);
   return { weather: w, crowd: _crowdRating(w), fun: _funRating(w, record.discharge) };
 }
